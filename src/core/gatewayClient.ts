@@ -1,0 +1,174 @@
+import type { ShellEvents } from "./events.ts";
+import type { LocalStore } from "./localStore.ts";
+import type { Settings } from "./settings.ts";
+
+export type FieldValue = string | number | boolean | null | undefined;
+export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
+
+/** A reply as received: every member may be missing or of another type, so each is unknown. */
+export interface ServerReply {
+  readonly errcode: unknown;
+  readonly errmsg: unknown;
+  readonly data: unknown;
+  readonly result: unknown;
+  readonly otherDate: unknown;
+}
+
+export interface CallOptions {
+  readonly async: boolean;
+  readonly method: "POST";
+  readonly replyType: "json";
+  readonly fields: Fields;
+  readonly path: string;
+  readonly handler: (reply: ServerReply) => void;
+}
+
+export const paths = {
+  loginAccount: "/accountService/account/loginAccount",
+  logoutAccount: "/accountService/account/logoutAccount",
+  heartbeat: "/accountService/account/updateLearnStatusEveryFiveMinutes",
+  getLessonBooks: "/lessonResourceService/lessonResource/getLessonBooks",
+  getPublishers: "/lessonResourceService/lessonResource/getPublishers",
+  getStudentsRank: "/learnSpaceService/learnSpace/getStudentsRank",
+} as const;
+
+const wipeExemptPaths: readonly string[] = [
+  paths.getLessonBooks,
+  paths.getPublishers,
+  paths.getStudentsRank,
+  paths.heartbeat,
+];
+
+const gateExemptPaths: readonly string[] = [paths.loginAccount, paths.logoutAccount];
+
+/** application/x-www-form-urlencoded in the given order; an absent value is still sent, empty. */
+export function encodeForm(fields: Fields): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of fields)
+    form.append(name, value === null || value === undefined ? "" : String(value));
+  return form.toString();
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export class TransportError extends Error {}
+
+/** POSTs a form and reads a JSON object; anything else is a transport failure. */
+export async function postForm(
+  fetchImpl: FetchLike,
+  url: string,
+  fields: Fields,
+  signal?: AbortSignal,
+): Promise<ServerReply> {
+  let response: Response;
+  try {
+    response = await fetchImpl(url, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+        Accept: "application/json",
+      },
+      body: encodeForm(fields),
+      // The kept HTTP state: the gateway's cookies go with every call.
+      credentials: "include",
+      ...(signal ? { signal } : {}),
+    });
+  } catch (error) {
+    throw new TransportError(error instanceof Error ? error.message : "fetch failed");
+  }
+  if (!response.ok) throw new TransportError(`status ${response.status}`);
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text()) as unknown;
+  } catch {
+    throw new TransportError("reply is not JSON");
+  }
+  return toServerReply(body);
+}
+
+export function toServerReply(body: unknown): ServerReply {
+  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  return {
+    errcode: record["errcode"],
+    errmsg: record["errmsg"],
+    data: record["data"],
+    result: record["result"],
+    otherDate: record["otherDate"],
+  };
+}
+
+export function isSuccess(reply: ServerReply): boolean {
+  return reply.errcode === 0;
+}
+
+/** The gateway's message as text, for the toast of a refused call. */
+export function errorMessage(reply: ServerReply): string {
+  return typeof reply.errmsg === "string" ? reply.errmsg : "";
+}
+
+export interface GatewayDependencies {
+  readonly settings: Settings;
+  readonly store: LocalStore;
+  readonly shellEvents: ShellEvents;
+  /** Holds all input of the screen until the returned release runs. */
+  readonly lockInput: () => () => void;
+  readonly fetch?: FetchLike;
+}
+
+export class GatewayClient {
+  private configured: CallOptions | undefined;
+  // Synchronous calls run one after another, so none starts inside another.
+  private synchronousChain: Promise<void> = Promise.resolve();
+  private readonly fetchImpl: FetchLike;
+
+  constructor(private readonly deps: GatewayDependencies) {
+    this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  config(options: CallOptions): this {
+    this.configured = options;
+    return this;
+  }
+
+  /**
+   * Sends the call configured last. The returned promise settles once the reply handler (or the
+   * failure wipe) has run; a synchronous caller awaits it before its next step.
+   */
+  send(): Promise<void> {
+    const options = this.configured;
+    this.configured = undefined;
+    if (!options) return Promise.resolve();
+    if (options.async) return this.dispatch(options);
+    const release = this.deps.lockInput();
+    const run = this.synchronousChain.then(() => this.dispatch(options));
+    this.synchronousChain = run.catch(() => undefined);
+    return run.finally(release);
+  }
+
+  private dispatch(options: CallOptions): Promise<void> {
+    this.applySendRules(options.path);
+    const url = this.deps.settings.serverBaseUrl + options.path;
+    return postForm(this.fetchImpl, url, options.fields).then(
+      (reply) => options.handler(reply),
+      (error: unknown) => {
+        if (!(error instanceof TransportError)) throw error;
+        this.failureWipe(options.path);
+      },
+    );
+  }
+
+  private applySendRules(path: string): void {
+    const { store, shellEvents } = this.deps;
+    if (path !== paths.heartbeat) store.set("operationTime", 0);
+    if (gateExemptPaths.includes(path) || store.isSignedIn()) return;
+    if (!path.includes("lessonResourceService") && path !== paths.getStudentsRank) {
+      shellEvents.fire("changePasswordSuccess");
+    }
+  }
+
+  private failureWipe(path: string): void {
+    if (wipeExemptPaths.includes(path)) return;
+    this.deps.store.wipe();
+    this.deps.shellEvents.fire("changePasswordSuccess");
+  }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { LocalStore, memoryStorage, studyRunKeys } from "./localStore.ts";
+
+function store(): LocalStore {
+  return new LocalStore(memoryStorage());
+}
+
+describe("LocalStore", () => {
+  it("lists the 25 study-run keys in removal order, ending with the inactivity count", () => {
+    expect(studyRunKeys).toHaveLength(25);
+    expect(studyRunKeys[0]).toBe("taskId");
+    expect(studyRunKeys.at(-1)).toBe("operationTime");
+    expect(studyRunKeys).not.toContain("unitName");
+  });
+
+  it.each([
+    [undefined, false],
+    ["", false],
+    [" ", true],
+    ["student1", true],
+  ])("account %j means signed in: %s", (account, signedIn) => {
+    const s = store();
+    if (account !== undefined) s.set("account", account);
+    expect(s.isSignedIn()).toBe(signedIn);
+  });
+
+  it("stores numbers as they print and reads them back with a fallback", () => {
+    const s = store();
+    s.set("corRate", 66.66);
+    s.set("score", -1);
+    expect(s.get("corRate")).toBe("66.66");
+    expect(s.get("score")).toBe("-1");
+    expect(s.readNumber("heartbeatTime", 300)).toBe(300);
+    s.set("heartbeatTime", "ten");
+    expect(s.readNumber("heartbeatTime", 300)).toBe(300);
+  });
+
+  it("treats unreadable JSON as absent and parses a changed text again", () => {
+    const s = store();
+    s.set("questionItems", "[{broken");
+    expect(s.readJson("questionItems")).toBeUndefined();
+    s.set("questionItems", "[1,2]");
+    const first = s.readJson("questionItems");
+    expect(first).toEqual([1, 2]);
+    expect(s.readJson("questionItems")).toBe(first);
+    s.set("questionItems", "[3]");
+    expect(s.readJson("questionItems")).toEqual([3]);
+  });
+
+  it("wipes every key; removing an absent key does nothing", () => {
+    const s = store();
+    s.set("account", "a");
+    s.set("unitName", "Unit 1");
+    s.writeJson("myAnswer", ["1"]);
+    s.remove("taskId");
+    s.wipe();
+    expect(s.get("account")).toBeUndefined();
+    expect(s.get("unitName")).toBeUndefined();
+    expect(s.readJson("myAnswer")).toBeUndefined();
+  });
+});

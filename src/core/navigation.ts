@@ -1,0 +1,80 @@
+import { signal, type Signal } from "@preact/signals";
+import type { ComponentType } from "preact";
+import type { AudioFactory } from "./audio.ts";
+import { ScreenScope } from "./scope.ts";
+import type { Services } from "./services.ts";
+import type { Clock } from "./timers.ts";
+
+/** Named parameters given when a screen is opened (`type`, `from`, `pageType`, ...). */
+export type ScreenParams = Readonly<Partial<Record<string, string>>>;
+
+/** A parameter that was not given reads as the empty text. */
+export function param(params: ScreenParams, name: string): string {
+  return params[name] ?? "";
+}
+
+export interface Navigator {
+  /** Opens a screen in place of the current one within the same tab area. */
+  open(screen: string, params?: ScreenParams): boolean;
+}
+
+export interface ScreenProps {
+  readonly params: ScreenParams;
+  readonly scope: ScreenScope;
+  readonly nav: Navigator;
+  readonly services: Services;
+}
+
+export type ScreenComponent = ComponentType<ScreenProps>;
+
+const registry = new Map<string, ScreenComponent>();
+
+/** Each screen module registers itself; a name nobody registered opens nothing. */
+export function registerScreen(name: string, component: ScreenComponent): void {
+  registry.set(name, component);
+}
+
+export function screenComponent(name: string): ScreenComponent | undefined {
+  return registry.get(name);
+}
+
+export function isRegistered(name: string): boolean {
+  return registry.has(name);
+}
+
+export interface OpenScreen {
+  readonly key: number;
+  readonly name: string;
+  readonly params: ScreenParams;
+  readonly scope: ScreenScope;
+}
+
+let nextKey = 1;
+
+/** One of the shell's screen areas: shows the screen opened last in it. */
+export class ScreenArea implements Navigator {
+  readonly current$: Signal<OpenScreen>;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly audioFactory: AudioFactory,
+    firstScreen: string,
+  ) {
+    this.current$ = signal(this.create(firstScreen, {}));
+  }
+
+  private create(name: string, params: ScreenParams): OpenScreen {
+    return { key: nextKey++, name, params, scope: new ScreenScope(this.clock, this.audioFactory) };
+  }
+
+  open(screen: string, params: ScreenParams = {}): boolean {
+    if (!isRegistered(screen)) return false;
+    this.current$.value.scope.end();
+    this.current$.value = this.create(screen, params);
+    return true;
+  }
+
+  refresh(type: string): void {
+    this.current$.value.scope.refresh(type);
+  }
+}

@@ -1,0 +1,38 @@
+import "@fontsource/charis-sil/latin-400.css";
+import "@fontsource/charis-sil/latin-ext-400.css";
+import "./styles.css";
+import { render } from "preact";
+import { browserAudio } from "./core/audio.ts";
+import { createServices } from "./core/createServices.ts";
+import { webHost } from "./core/host.ts";
+import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
+import { systemClock } from "./core/timers.ts";
+import "./screens.ts";
+import { logout } from "./shell/account.ts";
+import { AppShell } from "./shell/AppShell.tsx";
+
+const root = document.getElementById("app");
+const resolved = resolveSettings(buildSettingsFromEnv(), window.location.origin);
+const host = webHost(window);
+
+if (root && !resolved.ok) {
+  host.closeLaunchScreen();
+  render(
+    <div class="start-error" role="alert">
+      {resolved.message}
+    </div>,
+    root,
+  );
+} else if (root && resolved.ok) {
+  const services = createServices({
+    settings: resolved.settings,
+    storage: window.localStorage,
+    host,
+    clock: systemClock,
+    audioFactory: browserAudio,
+    fetch: (url, init) => window.fetch(url, init),
+    logout,
+  });
+  if (services.store.isSignedIn()) services.ticker.start();
+  render(<AppShell services={services} />, root);
+}

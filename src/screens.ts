@@ -1,0 +1,2 @@
+// Each screen module registers itself under its name when imported.
+import "./shell/login.tsx";

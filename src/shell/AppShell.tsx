@@ -1,0 +1,104 @@
+import { signal } from "@preact/signals";
+import { useEffect, useMemo } from "preact/hooks";
+import { ScreenArea, screenComponent } from "../core/navigation.ts";
+import type { Services } from "../core/services.ts";
+import { UiLayer } from "../core/ui/UiLayer.tsx";
+import { logout } from "./account.ts";
+import { TabIcon } from "./TabIcon.tsx";
+import { areaForTab, areaScreens, backKeyWindowMs, homeTab, profileTab, studyTab, tabs } from "./tabs.ts";
+
+/** The frame of the whole run: six screen areas, created once, and the bottom tab bar. */
+export class ShellController {
+  readonly areas: readonly ScreenArea[];
+  readonly shownArea$ = signal(homeTab);
+  readonly highlightedTab$ = signal(homeTab);
+  private lastBackPress: number | undefined;
+
+  constructor(private readonly services: Services) {
+    this.areas = areaScreens.map((screen) => new ScreenArea(services.clock, services.audioFactory, screen));
+  }
+
+  tapTab(tab: number): void {
+    const area = areaForTab(tab, this.services.store.isSignedIn());
+    this.highlightedTab$.value = tab;
+    this.shownArea$.value = area;
+    this.areas[area]?.refresh(tab === profileTab && area === profileTab ? "personInfo" : "");
+  }
+
+  /** Steps 4 and 5 of the start: close the launch screen, then take the shell events. */
+  start(): () => void {
+    this.services.host.closeLaunchScreen();
+    const stopEvents = this.services.shellEvents.listen((event) => {
+      if (event === "loginSuccess") this.tapTab(homeTab);
+      else this.tapTab(studyTab);
+    });
+    const stopBack = this.services.host.onBackKey(() => this.backKey());
+    return () => {
+      stopEvents();
+      stopBack();
+    };
+  }
+
+  backKey(): void {
+    const { clock, ui, host } = this.services;
+    const now = clock.now();
+    if (this.lastBackPress !== undefined && now - this.lastBackPress < backKeyWindowMs) {
+      this.lastBackPress = undefined;
+      logout(this.services);
+      host.quit();
+      return;
+    }
+    this.lastBackPress = now;
+    ui.toast("再按一次退出应用");
+  }
+}
+
+function AreaView({ area, shown, services }: { area: ScreenArea; shown: boolean; services: Services }) {
+  const current = area.current$.value;
+  const Screen = screenComponent(current.name);
+  return (
+    <section class="shell-area" hidden={!shown} data-screen={current.name}>
+      {Screen && (
+        <Screen
+          key={current.key}
+          params={current.params}
+          scope={current.scope}
+          nav={area}
+          services={services}
+        />
+      )}
+    </section>
+  );
+}
+
+export function AppShell({ services }: { services: Services }) {
+  const shell = useMemo(() => new ShellController(services), [services]);
+  useEffect(() => shell.start(), [shell]);
+  const shownArea = shell.shownArea$.value;
+  const highlighted = shell.highlightedTab$.value;
+
+  return (
+    <div class="shell">
+      <main class="shell-areas">
+        {shell.areas.map((area, index) => (
+          <AreaView key={index} area={area} shown={index === shownArea} services={services} />
+        ))}
+      </main>
+      <nav class="shell-tabbar" aria-label="主菜单">
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            class={index === highlighted ? "shell-tab shell-tab-active" : "shell-tab"}
+            aria-current={index === highlighted ? "page" : undefined}
+            onClick={() => shell.tapTab(index)}
+          >
+            <TabIcon index={index} />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+      <UiLayer ui={services.ui} />
+    </div>
+  );
+}

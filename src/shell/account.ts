@@ -1,0 +1,124 @@
+import { errorMessage, isSuccess, type ServerReply } from "../core/gatewayClient.ts";
+import type { Services } from "../core/services.ts";
+
+export type LoginServices = Pick<
+  Services,
+  "store" | "gateway" | "ui" | "settings" | "shellEvents" | "ticker"
+>;
+
+/** RFC 4648 Base64 of the text taken one byte per character; undefined above U+00FF. */
+export function encodePassword(password: string): string | undefined {
+  for (let index = 0; index < password.length; index += 1) {
+    if (password.charCodeAt(index) > 0xff) return undefined;
+  }
+  return btoa(password);
+}
+
+export function clickLogin(services: LoginServices, account: string, password: string): void {
+  if (account === "" || password === "") {
+    services.ui.toast("用户名或密码不能为空");
+    return;
+  }
+  login(services, account, password);
+}
+
+export function login(services: LoginServices, account: string, password: string): void {
+  const { ui, gateway, settings } = services;
+  ui.showLoading("正在登录", 3000);
+  const encoded = encodePassword(password.trim());
+  if (encoded === undefined) return;
+  void gateway
+    .config({
+      async: true,
+      method: "POST",
+      replyType: "json",
+      path: "/accountService/account/loginAccount",
+      fields: [
+        ["schoolId", ""],
+        ["username", account.trim()],
+        ["password", encoded],
+        ["token", settings.clientToken],
+      ],
+      handler: (reply) => loginCallBack(services, reply),
+    })
+    .send();
+}
+
+function idText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+export function loginCallBack(services: LoginServices, reply: ServerReply): void {
+  const { ui, store, ticker } = services;
+  if (!isSuccess(reply)) {
+    ui.closeLoading();
+    ui.toast(errorMessage(reply));
+    return;
+  }
+  const data =
+    typeof reply.data === "object" && reply.data !== null ? (reply.data as Record<string, unknown>) : {};
+  store.set("account", idText(data["username"]));
+  store.set("schoolId", idText(data["schoolId"]));
+  store.set("accountId", idText(data["accountId"]));
+  store.set("studentId", idText(data["studentId"]));
+  store.set("lessonHistoryId", idText(data["lessonHistoryId"]));
+  store.set("loginCode", idText(data["loginCode"]));
+  ticker.start();
+  void loadAccountPicture(services);
+}
+
+export async function loadAccountPicture(services: LoginServices): Promise<void> {
+  const { store, gateway, settings } = services;
+  await gateway
+    .config({
+      async: false,
+      method: "POST",
+      replyType: "json",
+      path: "/accountService/account/getAccountById",
+      fields: [
+        ["schoolId", store.get("schoolId")],
+        ["accountId", store.text("accountId").trim()],
+        ["token", settings.clientToken],
+        ["username", store.get("account")],
+      ],
+      handler: (reply) => drawAccountPicture(services, reply),
+    })
+    .send();
+}
+
+export function drawAccountPicture(services: LoginServices, reply: ServerReply): void {
+  if (!isSuccess(reply)) {
+    // The overlay closes by its own 3-second limit.
+    services.ui.toast(errorMessage(reply));
+    return;
+  }
+  services.ui.closeLoading();
+  services.shellEvents.fire("loginSuccess");
+}
+
+export function logout(services: LoginServices): void {
+  const { store, gateway, settings } = services;
+  void gateway
+    .config({
+      async: true,
+      method: "POST",
+      replyType: "json",
+      path: "/accountService/account/logoutAccount",
+      fields: [
+        ["schoolId", store.get("schoolId")],
+        ["accountId", store.get("accountId")],
+        ["token", settings.clientToken],
+        ["username", store.get("account")],
+      ],
+      handler: () => logoutCallBack(services),
+    })
+    .send();
+}
+
+export function logoutCallBack(services: LoginServices): void {
+  services.store.wipe();
+  services.ticker.stop();
+  services.shellEvents.fire("loginSuccess");
+}

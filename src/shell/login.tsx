@@ -1,0 +1,49 @@
+import { useRef } from "preact/hooks";
+import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import { clickLogin } from "./account.ts";
+
+export function Login({ services }: ScreenProps) {
+  const accountInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const submit = (): void =>
+    clickLogin(services, accountInput.current?.value ?? "", passwordInput.current?.value ?? "");
+
+  return (
+    <div class="login-screen">
+      <div class="login-card">
+        <h1 class="login-title">Tavrix智能英语</h1>
+        <p class="login-slogan" />
+        <input
+          ref={accountInput}
+          class="login-input"
+          type="text"
+          name="account"
+          placeholder="账号"
+          aria-label="账号"
+          autocomplete="username"
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck={false}
+        />
+        <input
+          ref={passwordInput}
+          class="login-input"
+          type="password"
+          name="password"
+          placeholder="密码"
+          aria-label="密码"
+          autocomplete="current-password"
+          onKeyUp={(event) => {
+            if (event.keyCode === 13 && !event.isComposing) submit();
+          }}
+        />
+        <button type="button" class="ui-button ui-button-primary login-button" onClick={submit}>
+          登陆
+        </button>
+        <footer class="login-footer" />
+      </div>
+    </div>
+  );
+}
+
+registerScreen("login", Login);

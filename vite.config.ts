@@ -1,0 +1,15 @@
+import { defineConfig } from "vite";
+import preact from "@preact/preset-vite";
+
+import { demoClientToken } from "./demoSettings.ts";
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    // One setting feeds both the client build and the stand-in gateway.
+    "import.meta.env.CLIENT_TOKEN": JSON.stringify(process.env.CLIENT_TOKEN ?? demoClientToken),
+  },
+  envPrefix: ["VITE_"],
+  build: { outDir: "dist", target: "es2020", assetsInlineLimit: 2048 },
+  server: { proxy: { "/accountService": "http://localhost:8080" } },
+});

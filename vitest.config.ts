@@ -1,0 +1,25 @@
+import { defineConfig } from "vitest/config";
+import preact from "@preact/preset-vite";
+import { demoClientToken } from "./demoSettings.ts";
+
+export default defineConfig({
+  plugins: [preact()],
+  define: { "import.meta.env.CLIENT_TOKEN": JSON.stringify(demoClientToken) },
+  test: {
+    testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: { name: "client", include: ["src/**/*.test.{ts,tsx}"], environment: "happy-dom" },
+      },
+      {
+        extends: true,
+        test: {
+          name: "gateway",
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+    ],
+  },
+});
