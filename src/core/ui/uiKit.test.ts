@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../timers.ts";
+import { UiKit } from "./uiKit.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("UiKit", () => {
+  it.each([
+    [undefined, 2000],
+    [3000, 3000],
+  ])("shows a toast given %s ms for %i ms", (ms, shown) => {
+    const ui = new UiKit(systemClock);
+    ui.toast("你好", ms);
+    vi.advanceTimersByTime(shown - 1);
+    expect(ui.toast$.value?.text).toBe("你好");
+    vi.advanceTimersByTime(1);
+    expect(ui.toast$.value).toBeUndefined();
+  });
+
+  it("keeps a newer overlay open when an older one's self-close time comes", () => {
+    const ui = new UiKit(systemClock);
+    ui.showLoading("正在登录", 3000);
+    vi.advanceTimersByTime(1000);
+    ui.showLoading("正在读取数据，请稍候……");
+    vi.advanceTimersByTime(5000);
+    expect(ui.loading$.value?.text).toBe("正在读取数据，请稍候……");
+    ui.closeLoading();
+    expect(ui.loading$.value).toBeUndefined();
+  });
+
+  it("resolves a confirm dialog with the button pressed", async () => {
+    const ui = new UiKit(systemClock);
+    const answer = ui.confirm({ title: "更新版本", message: "?", buttons: ["确定", "取消"] });
+    expect(ui.dialog$.value?.buttons).toEqual(["确定", "取消"]);
+    ui.dialog$.value?.choose("取消");
+    await expect(answer).resolves.toBe("取消");
+    expect(ui.dialog$.value).toBeUndefined();
+  });
+
+  it("holds the input lock until every holder released it", () => {
+    const ui = new UiKit(systemClock);
+    const first = ui.lockInput();
+    const second = ui.lockInput();
+    first();
+    first();
+    expect(ui.inputLocked).toBe(true);
+    second();
+    expect(ui.inputLocked).toBe(false);
+  });
+});

@@ -1,0 +1,129 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useEffect } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import type { FetchLike } from "../core/gatewayClient.ts";
+import { storeSignedIn, testServices } from "../testSupport.ts";
+import { AppShell } from "./AppShell.tsx";
+import "./login.tsx";
+
+const refreshes: { screen: string; type: string }[] = [];
+
+function probe(name: string) {
+  return function Probe({ scope, nav }: ScreenProps) {
+    useEffect(() => scope.onRefresh((type) => refreshes.push({ screen: name, type })), [scope]);
+    return (
+      <div>
+        <p>{`screen ${name}`}</p>
+        <button type="button" onClick={() => nav.open("studyProbe", { type: "enhance" })}>
+          {`open from ${name}`}
+        </button>
+      </div>
+    );
+  };
+}
+
+for (const name of ["course", "wordTask", "rank", "personInfo"]) registerScreen(name, probe(name));
+registerScreen("studyProbe", ({ params }: ScreenProps) => <p>{`study ${params["type"] ?? ""}`}</p>);
+
+const ok: FetchLike = () => Promise.resolve(new Response(JSON.stringify({ errcode: 0 })));
+
+beforeEach(() => {
+  refreshes.length = 0;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function tab(label: string): HTMLElement {
+  return screen.getByRole("button", { name: label });
+}
+
+function shown(): string | null | undefined {
+  return document.querySelector<HTMLElement>(".shell-area:not([hidden])")?.dataset["screen"];
+}
+
+describe("AppShell", () => {
+  it("starts on the home tab and closes the launch screen", () => {
+    const services = testServices();
+    render(<AppShell services={services} />);
+    expect(shown()).toBe("home");
+    expect(tab("首页").getAttribute("aria-current")).toBe("page");
+    expect(services.host.launchClosed).toBe(true);
+  });
+
+  it.each([
+    ["开始学习", "login", false],
+    ["我的", "login", false],
+    ["课程信息", "course", false],
+    ["开始学习", "wordTask", true],
+    ["我的", "personInfo", true],
+  ])("a tap on %s shows %s (signed in: %s) and highlights the tab", (label, screenName, signedIn) => {
+    const services = testServices();
+    if (signedIn) storeSignedIn(services);
+    render(<AppShell services={services} />);
+    fireEvent.click(tab(label));
+    expect(shown()).toBe(screenName);
+    expect(tab(label).getAttribute("aria-current")).toBe("page");
+  });
+
+  it("fires the refresh event at each tap, with the type only for the profile", () => {
+    const services = testServices();
+    storeSignedIn(services);
+    render(<AppShell services={services} />);
+    fireEvent.click(tab("我的"));
+    fireEvent.click(tab("我的"));
+    fireEvent.click(tab("排行榜"));
+    expect(refreshes).toEqual([
+      { screen: "personInfo", type: "personInfo" },
+      { screen: "personInfo", type: "personInfo" },
+      { screen: "rank", type: "" },
+    ]);
+  });
+
+  it("opens a screen in place of another within its area and keeps it across tab changes", () => {
+    const services = testServices();
+    storeSignedIn(services);
+    render(<AppShell services={services} />);
+    fireEvent.click(tab("开始学习"));
+    fireEvent.click(screen.getByRole("button", { name: "open from wordTask" }));
+    expect(screen.getByText("study enhance")).toBeTruthy();
+    fireEvent.click(tab("首页"));
+    fireEvent.click(tab("开始学习"));
+    expect(shown()).toBe("studyProbe");
+    expect(screen.getByText("study enhance")).toBeTruthy();
+  });
+
+  it("answers the shell events", () => {
+    const services = testServices();
+    storeSignedIn(services);
+    render(<AppShell services={services} />);
+    act(() => services.shellEvents.fire("changePasswordSuccess"));
+    expect(shown()).toBe("wordTask");
+    services.store.wipe();
+    act(() => services.shellEvents.fire("changePasswordSuccess"));
+    expect(shown()).toBe("login");
+    expect(tab("开始学习").getAttribute("aria-current")).toBe("page");
+    act(() => services.shellEvents.fire("loginSuccess"));
+    expect(shown()).toBe("home");
+  });
+
+  it.each([
+    [900, true],
+    [1200, false],
+  ])("back key pressed twice %i ms apart quits: %s", async (gap, quits) => {
+    const services = testServices({ fetch: ok });
+    storeSignedIn(services);
+    render(<AppShell services={services} />);
+    act(() => services.host.pressBack());
+    expect(services.ui.toast$.value?.text).toBe("再按一次退出应用");
+    await act(() => vi.advanceTimersByTimeAsync(gap));
+    act(() => services.host.pressBack());
+    expect(services.host.quits).toBe(quits ? 1 : 0);
+    if (!quits) expect(services.ui.toast$.value?.text).toBe("再按一次退出应用");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(services.store.isSignedIn()).toBe(!quits);
+  });
+});
