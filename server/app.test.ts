@@ -1,0 +1,92 @@
+// @vitest-environment node
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestGateway, type TestGateway } from "./testSupport.ts";
+
+let gateway: TestGateway;
+let clientDir: string;
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-client-"));
+  fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>client</title>");
+  fs.mkdirSync(path.join(clientDir, "assets"));
+  fs.writeFileSync(path.join(clientDir, "assets", "main.js"), "console.log(1)");
+  fs.writeFileSync(path.join(path.dirname(clientDir), "gateway-secret.txt"), "secret");
+  gateway = await startTestGateway({ clientDir });
+});
+afterAll(async () => {
+  await gateway.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+const get = (pathname: string) => fetch(gateway.baseUrl + pathname);
+
+describe("serving the client and the static files", () => {
+  it("serves the built client at / and its assets", async () => {
+    const index = await get("/");
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain("<title>client</title>");
+    expect((await get("/assets/main.js")).status).toBe(200);
+  });
+
+  it("serves a static file under /static/", async () => {
+    const dir = path.resolve("server/static/covers");
+    const cover = fs.readdirSync(dir)[0];
+    expect(cover).toBeDefined();
+    const reply = await get(`/static/covers/${cover}`);
+    expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    "/static/../package.json",
+    "/static/%2e%2e/package.json",
+    "/static/%2e%2e%2fpackage.json",
+    "/static/..%2f..%2fpackage.json",
+    "/static/covers/..%2f..%2f..%2fpackage.json",
+    "/%2e%2e/gateway-secret.txt",
+    "/..%2fgateway-secret.txt",
+    "/static/upload/..%2f..%2fgateway.sqlite",
+  ])("never serves a file outside its folder: %s", async (pathname) => {
+    const reply = await get(pathname);
+    const text = await reply.text();
+    expect(reply.status).not.toBe(200);
+    expect(reply.status).toBeLessThan(500);
+    expect(text).not.toContain("secret");
+    expect(text).not.toContain('"name": "vocab-student-client"');
+  });
+});
+
+describe("the envelope for what is not a call", () => {
+  it("answers an unknown path with status 404 and a JSON refusal", async () => {
+    const reply = await fetch(`${gateway.baseUrl}/learnSpaceService/learnSpace/noSuchCall`, {
+      method: "POST",
+    });
+    expect(reply.status).toBe(404);
+    const body = (await reply.json()) as Record<string, unknown>;
+    expect(body.errcode).not.toBe(0);
+    expect(Object.keys(body).sort()).toEqual(["data", "errcode", "errmsg", "otherDate", "result"]);
+  });
+
+  it.each([
+    ["a JSON body that does not parse", "application/json", "{not json"],
+    [
+      "a JSON body with numbers for texts",
+      "application/json",
+      JSON.stringify({ username: 5, password: [1] }),
+    ],
+    ["an unknown media type", "text/plain", "username=student1"],
+    ["a broken multipart body", "multipart/form-data; boundary=x", "--x\r\nbroken"],
+  ])("refuses %s with HTTP 200, never a 500", async (_case, type, body) => {
+    const reply = await fetch(`${gateway.baseUrl}/accountService/account/loginAccount`, {
+      method: "POST",
+      headers: { "content-type": type },
+      body,
+    });
+    expect(reply.status).toBe(200);
+    const json = (await reply.json()) as { errcode: number; errmsg: string };
+    expect(json.errcode).not.toBe(0);
+    expect(json.errmsg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+});

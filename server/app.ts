@@ -1,0 +1,89 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import { defaultClientDir, defaultStaticDir, uploadFolderName } from "./config.ts";
+import { isSeeded, openDatabase, type Db } from "./db.ts";
+import { errcodes, refusalReply, Routes } from "./http.ts";
+import { seedDemo } from "./seed.ts";
+import { registerAccount } from "./routes/account.ts";
+
+export interface GatewayOptions {
+  dbFile: string;
+  clientToken: string;
+  clientDir?: string;
+  staticDir?: string;
+  uploadDir?: string;
+  logger?: boolean;
+}
+
+export const maxUploadBytes = 2 * 1024 * 1024;
+
+/** The stand-in gateway, not yet listening; a new database file is created and seeded on the way. */
+export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbFile);
+  if (!isSeeded(db)) seedDemo(db);
+  const clientDir = options.clientDir ?? defaultClientDir;
+  const staticDir = options.staticDir ?? defaultStaticDir;
+  const uploadDir = options.uploadDir ?? path.join(path.dirname(options.dbFile), uploadFolderName);
+  fs.mkdirSync(uploadDir, { recursive: true });
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  app.decorate("db", db);
+  app.addHook("onClose", () => {
+    db.close();
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.statusCode === 404)
+      return reply.code(404).send(refusalReply(errcodes.unknownPath, "请求的内容不存在"));
+    if (request.method === "GET" || request.method === "HEAD") {
+      return reply.code(error.statusCode ?? 500).send(refusalReply(errcodes.input, "请求的内容不存在"));
+    }
+    if ((error.statusCode ?? 500) >= 500) request.log.error(error);
+    return reply.code(200).send(refusalReply(errcodes.input, "请求信息格式有误，请重试"));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(refusalReply(errcodes.unknownPath, "请求的内容不存在")),
+  );
+
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: "/static/",
+    index: false,
+    decorateReply: true,
+  });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: `/static/${uploadFolderName}/`,
+    index: false,
+    decorateReply: false,
+  });
+  if (fs.existsSync(clientDir)) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: "/",
+      index: "index.html",
+      decorateReply: false,
+    });
+  }
+
+  const routes = new Routes(app, { db, clientToken: options.clientToken });
+  registerAccount(routes);
+  return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}

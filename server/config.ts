@@ -1,0 +1,30 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { demoClientToken } from "../demoSettings.ts";
+
+const serverDir = path.dirname(fileURLToPath(import.meta.url));
+
+export const repoDir = path.resolve(serverDir, "..");
+export const defaultClientDir = path.join(repoDir, "dist");
+export const defaultStaticDir = path.join(serverDir, "static");
+export const contentDir = path.join(serverDir, "content");
+
+export interface GatewaySettings {
+  port: number;
+  clientToken: string;
+  dataDir: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
+  const port = Number(env.PORT ?? "8080");
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const clientToken = env.CLIENT_TOKEN ?? demoClientToken;
+  if (!/^[0-9a-f]{24}$/.test(clientToken))
+    throw new Error("CLIENT_TOKEN must be 24 lowercase hexadecimal characters");
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, "data"));
+  return { port, clientToken, dataDir };
+}
+
+export const databaseFileName = "gateway.sqlite";
+export const uploadFolderName = "upload";

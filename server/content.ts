@@ -1,0 +1,315 @@
+import fs from "node:fs";
+import path from "node:path";
+import { contentDir } from "./config.ts";
+
+export interface ContentWord {
+  spell: string;
+  phonetic: string;
+  partOfSpeech: string;
+  meaning: string;
+  audio: string;
+}
+export interface ContentUnit {
+  name: string;
+  words: ContentWord[];
+}
+export interface ContentBook {
+  key: string;
+  publisher: string;
+  code: string;
+  name: string;
+  grade: string;
+  volume: string;
+  cover: string;
+  demo: boolean;
+  units: ContentUnit[];
+}
+export interface Catalogue {
+  publishers: { key: string; name: string }[];
+  books: ContentBook[];
+}
+export interface ContentStudent {
+  username: string;
+  name: string;
+  sex: "男" | "女";
+}
+export interface ContentBulletin {
+  title: string;
+  publisher: "teacher" | "principal";
+  daysAgo: number;
+  html: string;
+}
+export interface ContentBoardMessage {
+  from: "teacher" | "student";
+  username: string;
+  daysAgo: number;
+  text: string;
+  picture: string | null;
+}
+export interface SchoolContent {
+  school: { name: string; address: string };
+  teacher: { name: string };
+  principal: { name: string };
+  className: string;
+  students: ContentStudent[];
+  bulletins: ContentBulletin[];
+  boardMessages: ContentBoardMessage[];
+}
+export interface DemoContent {
+  catalogue: Catalogue;
+  school: SchoolContent;
+}
+
+type Json = Record<string, unknown>;
+
+function record(value: unknown, where: string): Json {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error(`${where}: not an object`);
+  return value as Json;
+}
+function list(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${where}: not a list`);
+  return value;
+}
+function text(value: unknown, where: string): string {
+  if (typeof value !== "string") throw new Error(`${where}: not a text`);
+  return value;
+}
+function number(value: unknown, where: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(`${where}: not a number`);
+  return value;
+}
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], where: string): T {
+  const found = allowed.find((item) => item === value);
+  if (found === undefined) throw new Error(`${where}: not one of ${allowed.join(", ")}`);
+  return found;
+}
+
+export function parseCatalogue(input: unknown): Catalogue {
+  const root = record(input, "catalogue");
+  const publishers = list(root.publishers, "publishers").map((item, i) => {
+    const p = record(item, `publishers[${i}]`);
+    return { key: text(p.key, `publishers[${i}].key`), name: text(p.name, `publishers[${i}].name`) };
+  });
+  const books = list(root.books, "books").map((item, i): ContentBook => {
+    const at = `books[${i}]`;
+    const b = record(item, at);
+    return {
+      key: text(b.key, `${at}.key`),
+      publisher: text(b.publisher, `${at}.publisher`),
+      code: text(b.code, `${at}.code`),
+      name: text(b.name, `${at}.name`),
+      grade: text(b.grade, `${at}.grade`),
+      volume: text(b.volume, `${at}.volume`),
+      cover: text(b.cover, `${at}.cover`),
+      demo: b.demo === true,
+      units: list(b.units, `${at}.units`).map((unitItem, j) => {
+        const u = record(unitItem, `${at}.units[${j}]`);
+        return {
+          name: text(u.name, `${at}.units[${j}].name`),
+          words: list(u.words, `${at}.units[${j}].words`).map((wordItem, k) => {
+            const where = `${at}.units[${j}].words[${k}]`;
+            const w = record(wordItem, where);
+            return {
+              spell: text(w.spell, `${where}.spell`),
+              phonetic: text(w.phonetic, `${where}.phonetic`),
+              partOfSpeech: text(w.partOfSpeech, `${where}.partOfSpeech`),
+              meaning: text(w.meaning, `${where}.meaning`),
+              audio: text(w.audio, `${where}.audio`),
+            };
+          }),
+        };
+      }),
+    };
+  });
+  if (books.filter((b) => b.demo).length !== 1)
+    throw new Error("catalogue: exactly one book must be the demo book");
+  for (const b of books) {
+    if (!publishers.some((p) => p.key === b.publisher)) throw new Error(`book ${b.key}: unknown publisher`);
+  }
+  return { publishers, books };
+}
+
+export function parseSchool(input: unknown): SchoolContent {
+  const root = record(input, "school");
+  const school = record(root.school, "school.school");
+  const students = list(root.students, "students").map((item, i) => {
+    const s = record(item, `students[${i}]`);
+    return {
+      username: text(s.username, `students[${i}].username`),
+      name: text(s.name, `students[${i}].name`),
+      sex: oneOf(s.sex, ["男", "女"] as const, `students[${i}].sex`),
+    };
+  });
+  const bulletins = list(root.bulletins, "bulletins").map((item, i) => {
+    const b = record(item, `bulletins[${i}]`);
+    return {
+      title: text(b.title, `bulletins[${i}].title`),
+      publisher: oneOf(b.publisher, ["teacher", "principal"] as const, `bulletins[${i}].publisher`),
+      daysAgo: number(b.daysAgo, `bulletins[${i}].daysAgo`),
+      html: text(b.html, `bulletins[${i}].html`),
+    };
+  });
+  const boardMessages = list(root.boardMessages, "boardMessages").map((item, i) => {
+    const m = record(item, `boardMessages[${i}]`);
+    return {
+      from: oneOf(m.from, ["teacher", "student"] as const, `boardMessages[${i}].from`),
+      username: text(m.username, `boardMessages[${i}].username`),
+      daysAgo: number(m.daysAgo, `boardMessages[${i}].daysAgo`),
+      text: text(m.text, `boardMessages[${i}].text`),
+      picture:
+        m.picture === null || m.picture === undefined ? null : text(m.picture, `boardMessages[${i}].picture`),
+    };
+  });
+  for (const demo of ["student1", "student2", "student3"]) {
+    if (!students.some((s) => s.username === demo))
+      throw new Error(`students: the demo account ${demo} is missing`);
+  }
+  return {
+    school: { name: text(school.name, "school.name"), address: text(school.address, "school.address") },
+    teacher: { name: text(record(root.teacher, "teacher").name, "teacher.name") },
+    principal: { name: text(record(root.principal, "principal").name, "principal.name") },
+    className: text(root.className, "className"),
+    students,
+    bulletins,
+    boardMessages,
+  };
+}
+
+let cached: DemoContent | undefined;
+
+/** The content engineer's files, or a small built-in set while they do not exist yet. */
+export function loadDemoContent(dir: string = contentDir): DemoContent {
+  if (cached !== undefined && dir === contentDir) return cached;
+  const catalogueFile = path.join(dir, "catalogue.json");
+  const schoolFile = path.join(dir, "school.json");
+  const content: DemoContent = {
+    catalogue: fs.existsSync(catalogueFile)
+      ? parseCatalogue(JSON.parse(fs.readFileSync(catalogueFile, "utf8")))
+      : fallbackCatalogue(),
+    school: fs.existsSync(schoolFile)
+      ? parseSchool(JSON.parse(fs.readFileSync(schoolFile, "utf8")))
+      : fallbackSchool(),
+  };
+  if (dir === contentDir) cached = content;
+  return content;
+}
+
+function word(spell: string, phonetic: string, partOfSpeech: string, meaning: string): ContentWord {
+  const file = spell.replaceAll("*", "").toLowerCase().replaceAll(" ", "_");
+  return { spell, phonetic, partOfSpeech, meaning, audio: `/audio/${file}.mp3` };
+}
+
+function fallbackCatalogue(): Catalogue {
+  const demoUnits: ContentUnit[] = [
+    {
+      name: "Unit 1 My name's Gina",
+      words: [
+        word("name", "neɪm", "n.", "名字"),
+        word("nice", "naɪs", "adj.", "令人愉快的"),
+        word("meet", "miːt", "v.", "遇见"),
+        word("my", "maɪ", "pron.", "我的"),
+        word("class*room", "ˈklɑːsruːm", "n.", "教室"),
+        word("friend", "frend", "n.", "朋友"),
+        word("phone", "fəʊn", "n.", "电话"),
+        word("number", "ˈnʌmbə", "n.", "数字；号码"),
+        word("first", "fɜːst", "adj.", "第一的"),
+        word("last", "lɑːst", "adj.", "最后的"),
+      ],
+    },
+    {
+      name: "Unit 2 This is my sister",
+      words: [
+        word("sister", "ˈsɪstə", "n.", "姐；妹"),
+        word("mother", "ˈmʌðə", "n.", "母亲"),
+        word("father", "ˈfɑːðə", "n.", "父亲"),
+        word("parent", "ˈpeərənt", "n.", "父（母）亲"),
+        word("brother", "ˈbrʌðə", "n.", "兄；弟"),
+        word("family", "ˈfæməli", "n.", "家；家庭"),
+        word("photo", "ˈfəʊtəʊ", "n.", "照片"),
+        word("sky", "skaɪ", "n.", "天空"),
+        word("black*board", "ˈblækbɔːd", "n.", "黑板"),
+        word("ice cream", "ˌaɪs ˈkriːm", "n.", "冰淇淋"),
+      ],
+    },
+  ];
+  const otherUnit = (name: string): ContentUnit => ({
+    name,
+    words: [
+      word("apple", "ˈæpl", "n.", "苹果"),
+      word("banana", "bəˈnɑːnə", "n.", "香蕉"),
+      word("orange", "ˈɒrɪndʒ", "n.", "橙子"),
+      word("water", "ˈwɔːtə", "n.", "水"),
+    ],
+  });
+  const books: ContentBook[] = [
+    {
+      key: "demo-g7a",
+      publisher: "demo",
+      code: "DEMO7A",
+      name: "英语 七年级上册",
+      grade: "七年级",
+      volume: "上册",
+      cover: "/covers/demo-g7a.png",
+      demo: true,
+      units: demoUnits,
+    },
+  ];
+  const grades = ["七年级", "八年级", "九年级"];
+  for (let i = 0; i < 10; i++) {
+    const grade = grades[i % 3] ?? "七年级";
+    const volume = i % 2 === 0 ? "下册" : "上册";
+    books.push({
+      key: `other-${i}`,
+      publisher: i < 5 ? "demo" : "other",
+      code: `OT${i}`,
+      name: `英语 ${grade}${volume}`,
+      grade,
+      volume,
+      cover: `/covers/other-${i}.png`,
+      demo: false,
+      units: [otherUnit("Unit 1 Food"), otherUnit("Unit 2 Drinks")],
+    });
+  }
+  return {
+    publishers: [
+      { key: "demo", name: "示范教育出版社" },
+      { key: "other", name: "另一教育出版社" },
+    ],
+    books,
+  };
+}
+
+function fallbackSchool(): SchoolContent {
+  const surnames = ["王", "李", "张", "刘", "陈", "杨"];
+  const given = ["小明", "小红", "晓东", "思雨", "子涵"];
+  const students: ContentStudent[] = [];
+  for (let i = 1; i <= 30; i++) {
+    students.push({
+      username: `student${i}`,
+      name: `${surnames[i % surnames.length] ?? "王"}${given[i % given.length] ?? "小明"}`,
+      sex: i % 2 === 1 ? "男" : "女",
+    });
+  }
+  return {
+    school: { name: "示范市第一中学", address: "示范市学府路1号" },
+    teacher: { name: "周老师" },
+    principal: { name: "吴校长" },
+    className: "七年级（3）班",
+    students,
+    bulletins: [
+      { title: "期中考试安排", publisher: "principal", daysAgo: 3, html: "<p>期中考试将于下周一开始。</p>" },
+      { title: "英语单词竞赛", publisher: "teacher", daysAgo: 8, html: "<p>本周五举行英语单词竞赛。</p>" },
+    ],
+    boardMessages: [
+      { from: "teacher", username: "student1", daysAgo: 2, text: "记得完成本周的单词任务。", picture: null },
+      {
+        from: "student",
+        username: "student1",
+        daysAgo: 1,
+        text: "老师，我已经完成第一单元了。",
+        picture: null,
+      },
+    ],
+  };
+}

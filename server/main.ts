@@ -1,0 +1,16 @@
+import path from "node:path";
+import { buildGateway } from "./app.ts";
+import { databaseFileName, readSettings } from "./config.ts";
+import { demoAccounts, demoPassword } from "./seed.ts";
+
+const settings = readSettings();
+const app = await buildGateway({
+  dbFile: path.join(settings.dataDir, databaseFileName),
+  clientToken: settings.clientToken,
+  logger: false,
+});
+await app.listen({ host: "0.0.0.0", port: settings.port });
+console.log(`Stand-in gateway and client at http://localhost:${settings.port}/`);
+console.log(
+  `Demo sign-in: "${demoAccounts[0]}" / "${demoPassword}" (also ${demoAccounts.slice(1).join(", ")})`,
+);

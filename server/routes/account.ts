@@ -1,0 +1,162 @@
+import { randomBytes } from "node:crypto";
+import { statement } from "../db.ts";
+import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http.ts";
+import { hashPasswordSync, verifyPassword } from "../passwords.ts";
+import { createSession, endSession, findSession, sessionCookie, studentByUsername } from "../sessions.ts";
+import { beijingText } from "../time.ts";
+
+const base = "/accountService/account";
+const heartbeatPeriodSeconds = 300;
+
+// Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
+let placeholderHash: string | undefined;
+
+/** Base64 of a password whose every character is one byte; null when the text is not Base64. */
+export function decodePassword(text: string): string | null {
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) return null;
+  return Buffer.from(text, "base64").toString("latin1");
+}
+
+const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
+
+export function ownAccount(context: StudentCallContext): void {
+  const { fields, student } = context;
+  if (fields.required("accountId") !== student.accountId) throw refusals.forbidden();
+  const schoolId = fields.text("schoolId").trim();
+  if (schoolId !== "" && schoolId !== student.schoolId) throw refusals.forbidden();
+}
+
+export function registerAccount(routes: Routes): void {
+  routes.open(`${base}/loginAccount`, async ({ db, fields, reply, now }) => {
+    const username = fields.text("username").trim();
+    const passwordText = fields.text("password");
+    if (username === "" || passwordText === "")
+      throw new Refusal(errcodes.credentials, "用户名或密码不能为空");
+    const password = decodePassword(passwordText);
+    if (password === null) throw signInRefused();
+    const row = statement(db, "SELECT id, password_hash FROM accounts WHERE username = ?").get(username) as
+      { id: string; password_hash: string | null } | undefined;
+    placeholderHash ??= hashPasswordSync(randomBytes(12).toString("hex"));
+    const matches = await verifyPassword(password, row?.password_hash ?? placeholderHash);
+    if (row === undefined || row.password_hash === null || !matches) throw signInRefused();
+    const student = studentByUsername(db, username);
+    if (student === null) throw signInRefused();
+    const loginCode = randomBytes(12).toString("hex");
+    statement(
+      db,
+      "UPDATE accounts SET login_code = ?, previous_login_at = COALESCE(login_at, previous_login_at), login_at = ?, heartbeat_at = ? WHERE id = ?",
+    ).run(loginCode, now.toISOString(), now.toISOString(), row.id);
+    const sessionId = createSession(db, row.id, now);
+    void reply.setCookie(sessionCookie, sessionId, { httpOnly: true, sameSite: "lax", path: "/" });
+    return success({
+      data: {
+        username: student.username,
+        schoolId: student.schoolId,
+        accountId: student.accountId,
+        studentId: student.studentId,
+        lessonHistoryId: student.lessonHistoryId,
+        loginCode,
+      },
+    });
+  });
+
+  routes.student(`${base}/getAccountById`, (context) => {
+    ownAccount(context);
+    const { db, student } = context;
+    const account = statement(
+      db,
+      "SELECT id, username, school_id, login_at, previous_login_at FROM accounts WHERE id = ?",
+    ).get(student.accountId) as
+      | {
+          id: string;
+          username: string;
+          school_id: string;
+          login_at: string | null;
+          previous_login_at: string | null;
+        }
+      | undefined;
+    const person = statement(
+      db,
+      "SELECT id, name, gender, birthday, code, class_id FROM students WHERE id = ?",
+    ).get(student.studentId) as
+      | { id: string; name: string; gender: string; birthday: string | null; code: string; class_id: string }
+      | undefined;
+    const school = statement(db, "SELECT id, name, address FROM schools WHERE id = ?").get(
+      student.schoolId,
+    ) as { id: string; name: string; address: string } | undefined;
+    const book = statement(
+      db,
+      `SELECT b.id, b.code, b.name, b.grade, b.volume, b.cover, p.name AS publisherName
+         FROM books b JOIN publishers p ON p.id = b.publisher_id WHERE b.id = ?`,
+    ).get(student.bookId) as
+      | {
+          id: string;
+          code: string;
+          name: string;
+          grade: string;
+          volume: string;
+          cover: string;
+          publisherName: string;
+        }
+      | undefined;
+    if (account === undefined || person === undefined || school === undefined || book === undefined) {
+      throw refusals.notFound();
+    }
+    const lastLogin = account.previous_login_at ?? account.login_at;
+    return success({
+      data: { _id: account.id, username: account.username, schoolId: account.school_id, role: "student" },
+      otherDate: {
+        student: {
+          _id: person.id,
+          name: person.name,
+          gender: person.gender,
+          birthdayStr: person.birthday,
+          code: person.code,
+          classId: person.class_id,
+        },
+        school: { _id: school.id, name: school.name, address: school.address },
+        lessonBook: {
+          _id: book.id,
+          code: book.code,
+          name: book.name,
+          grade: book.grade,
+          volume: book.volume,
+          cover: book.cover,
+          publisherName: book.publisherName,
+        },
+        stuLogEntity: { loginTime: lastLogin, loginTimeStr: beijingText(lastLogin) },
+      },
+    });
+  });
+
+  routes.student(`${base}/logoutAccount`, (context) => {
+    ownAccount(context);
+    endSession(context.db, context.request.cookies[sessionCookie]);
+    void context.reply.clearCookie(sessionCookie, { path: "/" });
+    return success();
+  });
+
+  routes.client(`${base}/updateLearnStatusEveryFiveMinutes`, ({ db, fields, request, now }) => {
+    const expired = new Refusal(errcodes.signInExpired, "登录已失效，请重新登录");
+    const student = findSession(db, request.cookies[sessionCookie]);
+    if (student === null || student.username !== fields.text("username").trim()) throw expired;
+    if (fields.text("accountId").trim() !== student.accountId) throw expired;
+    if (student.loginCode === null || fields.text("loginCode").trim() !== student.loginCode) throw expired;
+    const last = statement(db, "SELECT heartbeat_at FROM accounts WHERE id = ?").get(student.accountId) as
+      { heartbeat_at: string | null } | undefined;
+    const since =
+      last?.heartbeat_at == null ? 0 : (now.getTime() - new Date(last.heartbeat_at).getTime()) / 1000;
+    const seconds = Math.max(0, Math.min(heartbeatPeriodSeconds, Math.round(since)));
+    db.transaction(() => {
+      statement(db, "UPDATE accounts SET heartbeat_at = ? WHERE id = ?").run(
+        now.toISOString(),
+        student.accountId,
+      );
+      statement(db, "UPDATE lesson_histories SET learned_time = learned_time + ? WHERE id = ?").run(
+        seconds,
+        student.lessonHistoryId,
+      );
+    })();
+    return success({ data: true });
+  });
+}

@@ -1,0 +1,396 @@
+import type { Db } from "./db.ts";
+import { tablesInDeleteOrder } from "./db.ts";
+import { loadDemoContent, type ContentBook, type DemoContent } from "./content.ts";
+import { hashPasswordSync } from "./passwords.ts";
+import { seedId, seededRandom, shuffled } from "./ids.ts";
+import type { TaskType } from "./taskTypes.ts";
+
+/** The sign-in of the three demo accounts; documented for the demo, never used for a real school. */
+export const demoAccounts = ["student1", "student2", "student3"] as const;
+export const demoPassword = "123456";
+
+const hashCache = new Map<string, string>();
+function demoPasswordHash(username: string): string {
+  let hash = hashCache.get(username);
+  if (hash === undefined) {
+    hash = hashPasswordSync(demoPassword);
+    hashCache.set(username, hash);
+  }
+  return hash;
+}
+
+/** The order in which the service wants task types worked; the client lists the last entry first. */
+export const taskPriority: readonly TaskType[] = [
+  "postTest",
+  "preSchoolTest",
+  "spellLearnSmartReview",
+  "spellLearnUnitTest",
+  "spellLearn",
+  "wordMemorySmartReview",
+  "wordMemoryUnitTest",
+  "wordMemory",
+];
+
+export const ticketConfig = [
+  { type: "wordMemoryPhaseTestAllCorrect", count: 2 },
+  { type: "wordMemorySmartReviewAllCorrect", count: 3 },
+  { type: "wordMemoryUnitTestExcellent", count: 5 },
+  { type: "spellLearnUnitTestExcellent", count: 5 },
+];
+
+export const appVersions = [
+  { platform: "android", version: "1.2.0", packagePath: "/packages/vocab-student-1.2.0.apk" },
+  { platform: "ios", version: "1.1.0", packagePath: "" },
+];
+
+const typeLabels: Record<TaskType, string> = {
+  wordMemory: "词汇记忆",
+  wordMemoryUnitTest: "词汇记忆单元测试",
+  wordMemorySmartReview: "词汇记忆智能复习",
+  spellLearn: "拼写学习",
+  spellLearnUnitTest: "拼写学习单元测试",
+  spellLearnSmartReview: "拼写学习智能复习",
+  preSchoolTest: "学前测试",
+  postTest: "学后测试",
+};
+
+interface SeedTask {
+  type: TaskType;
+  unit: number | null;
+  /** Units whose words a task without a unit covers, with at most this many words. */
+  wordsFrom?: { units: number[]; count: number };
+  assignedDaysAgo: number;
+  finished?: { daysAgo: number; score: number; review: string | null; rightShare: number };
+  startedWords?: number;
+}
+
+const demoStudentTasks: Record<string, SeedTask[]> = {
+  student1: [
+    {
+      type: "preSchoolTest",
+      unit: 0,
+      assignedDaysAgo: 14,
+      finished: { daysAgo: 13, score: 68, review: "基础不错，继续加油！", rightShare: 0.68 },
+    },
+    {
+      type: "wordMemory",
+      unit: 0,
+      assignedDaysAgo: 12,
+      finished: { daysAgo: 11, score: -1, review: "单词记得很认真，表扬！", rightShare: 0.9 },
+    },
+    {
+      type: "wordMemoryUnitTest",
+      unit: 0,
+      assignedDaysAgo: 11,
+      finished: { daysAgo: 10, score: 85, review: "有几个单词的意思还要再记一记。", rightShare: 0.85 },
+    },
+    {
+      type: "spellLearn",
+      unit: 0,
+      assignedDaysAgo: 9,
+      finished: { daysAgo: 8, score: -1, review: null, rightShare: 0.8 },
+    },
+    {
+      type: "spellLearnUnitTest",
+      unit: 0,
+      assignedDaysAgo: 8,
+      finished: { daysAgo: 7, score: 92, review: "拼写非常好！", rightShare: 0.92 },
+    },
+    { type: "wordMemory", unit: 1, assignedDaysAgo: 5 },
+    { type: "wordMemoryUnitTest", unit: 1, assignedDaysAgo: 5 },
+    { type: "wordMemorySmartReview", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 4 },
+    { type: "spellLearn", unit: 1, assignedDaysAgo: 4, startedWords: 3 },
+    { type: "spellLearnUnitTest", unit: 1, assignedDaysAgo: 4 },
+    { type: "spellLearnSmartReview", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 3 },
+    { type: "preSchoolTest", unit: 2, assignedDaysAgo: 3 },
+    { type: "postTest", unit: null, wordsFrom: { units: [0, 1], count: 20 }, assignedDaysAgo: 2 },
+  ],
+  student2: [{ type: "preSchoolTest", unit: 0, assignedDaysAgo: 2 }],
+  student3: [
+    {
+      type: "wordMemory",
+      unit: 0,
+      assignedDaysAgo: 9,
+      finished: { daysAgo: 8, score: -1, review: "很用心。", rightShare: 0.8 },
+    },
+    {
+      type: "spellLearn",
+      unit: 0,
+      assignedDaysAgo: 7,
+      finished: { daysAgo: 6, score: -1, review: null, rightShare: 0.7 },
+    },
+    { type: "postTest", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 1 },
+  ],
+};
+
+interface Status {
+  word: number;
+  spell: number;
+  time: number;
+  tickets: number;
+}
+
+/** Class learning figures, with the demo student low on learning time (below place 21 of 30). */
+function statusOf(index: number, username: string, unitSizes: number[]): Status {
+  const first = unitSizes[0] ?? 10;
+  if (username === "student1") return { word: first, spell: first + 3, time: 2400, tickets: 10 };
+  if (username === "student2") return { word: 0, spell: 0, time: 600, tickets: 0 };
+  if (username === "student3") return { word: first, spell: first, time: 1800, tickets: 4 };
+  const random = seededRandom(`status:${username}`);
+  const behind = index >= 27;
+  return {
+    word: 5 + Math.floor(random() * 45),
+    spell: Math.floor(random() * 40),
+    time: behind ? 900 + Math.floor(random() * 1000) : 2500 + Math.floor(random() * 9000),
+    tickets: Math.floor(random() * 40),
+  };
+}
+
+const day = 24 * 3600 * 1000;
+
+function at(now: Date, daysAgo: number, hour = 10, minute = 0): string {
+  const date = new Date(now.getTime() - daysAgo * day);
+  date.setUTCHours(hour - 8, minute, 0, 0);
+  return date.toISOString();
+}
+
+export interface SeedIds {
+  schoolId: string;
+  classId: string;
+  teacherId: string;
+  principalId: string;
+  demoBookId: string;
+}
+
+export function seedIds(): SeedIds {
+  return {
+    schoolId: seedId("school", "main"),
+    classId: seedId("class", "main"),
+    teacherId: seedId("staff", "teacher"),
+    principalId: seedId("staff", "principal"),
+    demoBookId: seedId("book", loadDemoContent().catalogue.books.find((b) => b.demo)?.key ?? ""),
+  };
+}
+
+export function studentIdOf(username: string): string {
+  return seedId("student", username);
+}
+
+/** Wipes the database and writes the demo state, in one transaction. */
+export function seedDemo(db: Db, now: Date = new Date(), content: DemoContent = loadDemoContent()): void {
+  db.transaction(() => {
+    for (const table of tablesInDeleteOrder) db.prepare(`DELETE FROM ${table}`).run();
+    writeDemo(db, now, content);
+  })();
+}
+
+function writeDemo(db: Db, now: Date, content: DemoContent): void {
+  const { catalogue, school } = content;
+  const ids = seedIds();
+  db.prepare("INSERT INTO schools (id, name, address) VALUES (?, ?, ?)").run(
+    ids.schoolId,
+    school.school.name,
+    school.school.address,
+  );
+  const staff = db.prepare("INSERT INTO staff (id, school_id, name, role) VALUES (?, ?, ?, ?)");
+  staff.run(ids.teacherId, ids.schoolId, school.teacher.name, "teacher");
+  staff.run(ids.principalId, ids.schoolId, school.principal.name, "principal");
+  db.prepare("INSERT INTO classes (id, school_id, name, teacher_id) VALUES (?, ?, ?, ?)").run(
+    ids.classId,
+    ids.schoolId,
+    school.className,
+    ids.teacherId,
+  );
+
+  const publisher = db.prepare("INSERT INTO publishers (id, key, name, sort) VALUES (?, ?, ?, ?)");
+  catalogue.publishers.forEach((p, i) => publisher.run(seedId("publisher", p.key), p.key, p.name, i));
+  const book = db.prepare(
+    "INSERT INTO books (id, key, publisher_id, code, name, grade, volume, cover, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const unit = db.prepare("INSERT INTO units (id, book_id, name, sort) VALUES (?, ?, ?, ?)");
+  const word = db.prepare(
+    "INSERT INTO words (id, unit_id, book_id, spell, phonetic, part_of_speech, meaning, audio, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const demoUnitWords: string[][] = [];
+  catalogue.books.forEach((b, i) => {
+    const bookId = seedId("book", b.key);
+    book.run(bookId, b.key, seedId("publisher", b.publisher), b.code, b.name, b.grade, b.volume, b.cover, i);
+    b.units.forEach((u, j) => {
+      const unitId = seedId("unit", `${b.key}/${j}`);
+      unit.run(unitId, bookId, u.name, j);
+      const wordIds: string[] = [];
+      u.words.forEach((w, k) => {
+        const wordId = seedId("word", `${b.key}/${j}/${k}`);
+        word.run(wordId, unitId, bookId, w.spell, w.phonetic, w.partOfSpeech, w.meaning, w.audio, k);
+        wordIds.push(wordId);
+      });
+      if (b.demo) demoUnitWords.push(wordIds);
+    });
+  });
+  const demoBook = catalogue.books.find((b) => b.demo);
+  if (demoBook === undefined) throw new Error("no demo book");
+
+  const account = db.prepare(
+    "INSERT INTO accounts (id, username, password_hash, school_id, previous_login_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const student = db.prepare(
+    "INSERT INTO students (id, account_id, school_id, class_id, name, gender, birthday, code, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const history = db.prepare(
+    "INSERT INTO lesson_histories (id, student_id, book_id, word_learned, spell_learned, learned_time, reward_ticket) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const unitSizes = demoUnitWords.map((w) => w.length);
+  school.students.forEach((s, i) => {
+    const accountId = seedId("account", s.username);
+    const studentId = studentIdOf(s.username);
+    const isDemo = (demoAccounts as readonly string[]).includes(s.username);
+    account.run(
+      accountId,
+      s.username,
+      isDemo ? demoPasswordHash(s.username) : null,
+      ids.schoolId,
+      isDemo ? at(now, 3, 19, 30) : null,
+    );
+    const birthday =
+      s.username === "student3"
+        ? null
+        : `2012-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 27) + 1).padStart(2, "0")}`;
+    student.run(
+      studentId,
+      accountId,
+      ids.schoolId,
+      ids.classId,
+      s.name,
+      s.sex === "男" ? "man" : "woman",
+      birthday,
+      `2024073${String(i + 1).padStart(2, "0")}`,
+      i,
+    );
+    const status = statusOf(i + 1, s.username, unitSizes);
+    history.run(
+      seedId("lessonHistory", s.username),
+      studentId,
+      ids.demoBookId,
+      status.word,
+      status.spell,
+      status.time,
+      status.tickets,
+    );
+  });
+
+  const priority = db.prepare("INSERT INTO task_priority (task_type, sort) VALUES (?, ?)");
+  taskPriority.forEach((type, i) => priority.run(type, i));
+  const ticket = db.prepare("INSERT INTO ticket_config (type, count, sort) VALUES (?, ?, ?)");
+  ticketConfig.forEach((t, i) => ticket.run(t.type, t.count, i));
+  const version = db.prepare("INSERT INTO app_versions (platform, version, package_path) VALUES (?, ?, ?)");
+  for (const v of appVersions) version.run(v.platform, v.version, v.packagePath);
+
+  for (const [username, tasks] of Object.entries(demoStudentTasks)) {
+    if (school.students.some((s) => s.username === username)) {
+      seedTasks(db, now, username, tasks, demoBook, demoUnitWords);
+    }
+  }
+
+  const bulletin = db.prepare(
+    "INSERT INTO bulletins (id, school_id, title, html, publisher_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  school.bulletins.forEach((b, i) => {
+    const publisherId = b.publisher === "teacher" ? ids.teacherId : ids.principalId;
+    bulletin.run(
+      seedId("bulletin", String(i)),
+      ids.schoolId,
+      b.title,
+      b.html,
+      publisherId,
+      at(now, b.daysAgo, 9, i),
+    );
+  });
+  const board = db.prepare(
+    "INSERT INTO board_messages (id, student_id, teacher_id, from_student, text, picture, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  school.boardMessages.forEach((m, i) => {
+    if (!school.students.some((s) => s.username === m.username)) return;
+    board.run(
+      seedId("board", String(i)),
+      studentIdOf(m.username),
+      ids.teacherId,
+      m.from === "student" ? 1 : 0,
+      m.text,
+      m.picture,
+      at(now, m.daysAgo, 16, i),
+    );
+  });
+}
+
+function seedTasks(
+  db: Db,
+  now: Date,
+  username: string,
+  tasks: SeedTask[],
+  demoBook: ContentBook,
+  unitWords: string[][],
+): void {
+  const unitNames = demoBook.units.map((u) => u.name);
+  const studentId = studentIdOf(username);
+  const historyId = seedId("lessonHistory", username);
+  const { demoBookId } = seedIds();
+  const insertTask = db.prepare(
+    `INSERT INTO tasks (id, student_id, lesson_history_id, book_id, unit_id, task_type, name, created_at, sort,
+       started_at, finished_at, score, review) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare("INSERT INTO task_items (task_id, position, word_id) VALUES (?, ?, ?)");
+  const insertLearnWord = db.prepare(
+    "INSERT OR IGNORE INTO learn_words (id, student_id, word_id, learn_times, updated_at) VALUES (?, ?, ?, 0, ?)",
+  );
+  const insertDone = db.prepare(
+    "INSERT INTO task_words (task_id, learn_word_id, is_correct, correct_time, finished_at) VALUES (?, ?, ?, 0, ?)",
+  );
+  const markUnfamiliar = db.prepare(
+    "UPDATE learn_words SET unfamiliar = 1, wrong_count = wrong_count + 1 WHERE id = ?",
+  );
+  tasks.forEach((task, index) => {
+    const taskId = seedId("task", `${username}/${index}`);
+    const unitIndex = task.unit;
+    let words: string[];
+    if (unitIndex !== null) {
+      words = unitWords[unitIndex] ?? [];
+    } else {
+      const pool = (task.wordsFrom?.units ?? [0]).flatMap((u) => unitWords[u] ?? []);
+      words = shuffled(pool, seededRandom(taskId)).slice(0, task.wordsFrom?.count ?? 10);
+    }
+    const unitName = unitIndex === null ? null : (unitNames[unitIndex] ?? null);
+    const name = `${unitName ?? demoBook.name} ${typeLabels[task.type]}`;
+    const assigned = at(now, task.assignedDaysAgo, 8, index);
+    const started =
+      task.finished !== undefined || task.startedWords !== undefined
+        ? at(now, task.assignedDaysAgo - 0.5, 18, index)
+        : null;
+    insertTask.run(
+      taskId,
+      studentId,
+      historyId,
+      demoBookId,
+      unitIndex === null ? null : seedId("unit", `${demoBook.key}/${unitIndex}`),
+      task.type,
+      name,
+      assigned,
+      index,
+      started,
+      task.finished === undefined ? null : at(now, task.finished.daysAgo, 19, index),
+      task.finished?.score ?? null,
+      task.finished?.review ?? null,
+    );
+    const done = task.finished !== undefined ? words.length : (task.startedWords ?? 0);
+    const rightShare = task.finished?.rightShare ?? 1;
+    words.forEach((wordId, position) => {
+      insertItem.run(taskId, position, wordId);
+      const learnWordId = seedId("learnWord", `${studentId}/${wordId}`);
+      insertLearnWord.run(learnWordId, studentId, wordId, assigned);
+      if (position < done) {
+        const right = position < Math.round(words.length * rightShare);
+        insertDone.run(taskId, learnWordId, right ? 1 : 0, started ?? assigned);
+        if (!right) markUnfamiliar.run(learnWordId);
+      }
+    });
+  });
+}

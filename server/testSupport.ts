@@ -1,0 +1,37 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { demoClientToken } from "../demoSettings.ts";
+import { buildGateway } from "./app.ts";
+import { seedDemo } from "./seed.ts";
+
+export interface TestGateway {
+  baseUrl: string;
+  token: string;
+  /** Restores the seeded demo state in place. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** A gateway on a fresh database in a temp folder, listening on a free loopback port. */
+export async function startTestGateway(options: { clientDir?: string } = {}): Promise<TestGateway> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
+  const app = await buildGateway({
+    dbFile: path.join(dir, "gateway.sqlite"),
+    clientToken: demoClientToken,
+    uploadDir: path.join(dir, "upload"),
+    ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    token: demoClientToken,
+    reset: () => seedDemo(app.db),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
