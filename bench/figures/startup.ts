@@ -1,0 +1,127 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { startTestGateway } from "../../server/testSupport.ts";
+import { launchChromium } from "../../e2e/browser.ts";
+import type { BenchFigure } from "../run.ts";
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
+
+/** The JavaScript and CSS that index.html loads before the first screen, gzipped. */
+function firstScreenGzipBytes(): number {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1] ?? "",
+  );
+  return assets.reduce(
+    (sum, asset) => sum + gzipSync(readFileSync(join(dist, asset)), { level: 9 }).length,
+    0,
+  );
+}
+
+/** Navigation until a tap on a tab is answered, with the CPU slowed 4 times. */
+async function timeToInteractiveMs(): Promise<number> {
+  const gateway = await startTestGateway({ clientDir: dist });
+  const browser = await launchChromium();
+  try {
+    const samples: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const started = Date.now();
+      await page.goto(gateway.baseUrl, { waitUntil: "commit" });
+      const tab = page.getByRole("button", { name: "课程信息" });
+      await tab.click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.shell-tab[aria-current="page"]')?.textContent?.includes("课程信息") ??
+          false,
+      );
+      samples.push(Date.now() - started);
+      await context.close();
+    }
+    samples.sort((a, b) => a - b);
+    return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+  } finally {
+    await browser.close();
+    await gateway.close();
+  }
+}
+
+/** Both timers side by side over the same busy event loop; the drift is the last tick's lateness. */
+async function timerDrift(ticks: number): Promise<{ ours: number; plain: number }> {
+  const { repeatEvery, systemClock } = await import("../../src/core/timers.ts");
+  const busy = setInterval(() => {
+    const until = Date.now() + 30;
+    while (Date.now() < until) {
+      // A screen busy with layout and a reply handler.
+    }
+  }, 250);
+  const start = Date.now();
+  const ours = new Promise<number>((resolve) => {
+    let count = 0;
+    const cancel = repeatEvery(systemClock, 1000, () => {
+      count += 1;
+      if (count === ticks) {
+        cancel();
+        resolve(Date.now() - (start + ticks * 1000));
+      }
+    });
+  });
+  const plain = new Promise<number>((resolve) => {
+    let count = 0;
+    const handle = setInterval(() => {
+      count += 1;
+      if (count === ticks) {
+        clearInterval(handle);
+        resolve(Date.now() - (start + ticks * 1000));
+      }
+    }, 1000);
+  });
+  const [oursDrift, plainDrift] = await Promise.all([ours, plain]);
+  clearInterval(busy);
+  return { ours: oursDrift, plain: plainDrift };
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const kilobytes = firstScreenGzipBytes() / 1024;
+  const interactive = await timeToInteractiveMs();
+  const ticks = Number(process.env["BENCH_TIMER_TICKS"] ?? 600);
+  console.log(
+    `(measuring timer drift over ${ticks} one-second ticks: this takes ${Math.round(ticks / 60)} minutes)`,
+  );
+  const drift = await timerDrift(ticks);
+  return [
+    {
+      name: "first screen JS+CSS, gzip",
+      value: kilobytes,
+      unit: "KB",
+      target: "≤ 60 KB",
+      met: kilobytes <= 60,
+    },
+    {
+      name: "navigation to an answered tab tap, 4x CPU slowdown (median of 5)",
+      value: interactive,
+      unit: "ms",
+      target: "≤ 1000 ms",
+      met: interactive <= 1000,
+    },
+    {
+      name: `repeating timer drift over ${ticks} ticks`,
+      value: drift.ours,
+      unit: "ms",
+      target: "≤ 20 ms",
+      met: Math.abs(drift.ours) <= 20,
+    },
+    {
+      name: `plain setInterval drift over ${ticks} ticks (for comparison)`,
+      value: drift.plain,
+      unit: "ms",
+      target: "none",
+      met: true,
+    },
+  ];
+}
