@@ -13,7 +13,7 @@ function recordingFetch(reply: () => Promise<Response>): { fetch: FetchLike; sen
   return {
     sent,
     fetch: (url, init) => {
-      sent.push({ path: new URL(url).pathname, body: String(init.body) });
+      sent.push({ path: new URL(url).pathname, body: typeof init.body === "string" ? init.body : "" });
       return reply();
     },
   };

@@ -96,17 +96,17 @@ describe("AppShell", () => {
     expect(screen.getByText("study enhance")).toBeTruthy();
   });
 
-  it("answers the shell events", () => {
+  it("answers the shell events", async () => {
     const services = testServices();
     storeSignedIn(services);
     render(<AppShell services={services} />);
-    act(() => services.shellEvents.fire("changePasswordSuccess"));
+    await act(() => services.shellEvents.fire("changePasswordSuccess"));
     expect(shown()).toBe("wordTask");
     services.store.wipe();
-    act(() => services.shellEvents.fire("changePasswordSuccess"));
+    await act(() => services.shellEvents.fire("changePasswordSuccess"));
     expect(shown()).toBe("login");
     expect(tab("开始学习").getAttribute("aria-current")).toBe("page");
-    act(() => services.shellEvents.fire("loginSuccess"));
+    await act(() => services.shellEvents.fire("loginSuccess"));
     expect(shown()).toBe("home");
   });
 
@@ -117,10 +117,10 @@ describe("AppShell", () => {
     const services = testServices({ fetch: ok });
     storeSignedIn(services);
     render(<AppShell services={services} />);
-    act(() => services.host.pressBack());
+    await act(() => services.host.pressBack());
     expect(services.ui.toast$.value?.text).toBe("再按一次退出应用");
     await act(() => vi.advanceTimersByTimeAsync(gap));
-    act(() => services.host.pressBack());
+    await act(() => services.host.pressBack());
     expect(services.host.quits).toBe(quits ? 1 : 0);
     if (!quits) expect(services.ui.toast$.value?.text).toBe("再按一次退出应用");
     await act(() => vi.advanceTimersByTimeAsync(0));

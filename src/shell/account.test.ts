@@ -24,7 +24,7 @@ function recorded(): { fetch: FetchLike; sent: Sent[] } {
   return {
     sent,
     fetch: (url, init) => {
-      sent.push({ path: new URL(url).pathname, body: String(init.body) });
+      sent.push({ path: new URL(url).pathname, body: typeof init.body === "string" ? init.body : "" });
       return inner(url, init);
     },
   };
