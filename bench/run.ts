@@ -29,7 +29,9 @@ for (const file of files) {
   for (const figure of figures) {
     const mark = figure.met ? "ok  " : "MISS";
     if (!figure.met) missed += 1;
-    console.log(`${mark} ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit} (target ${figure.target})`);
+    console.log(
+      `${mark} ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit} (target ${figure.target})`,
+    );
   }
 }
 console.log(missed === 0 ? "All benchmark targets met." : `${missed} benchmark target(s) missed.`);
