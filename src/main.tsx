@@ -1,6 +1,7 @@
 import "@fontsource/charis-sil/latin-400.css";
 import "@fontsource/charis-sil/latin-ext-400.css";
 import "./styles.css";
+import "./studyCenter/study.css";
 import { render } from "preact";
 import { browserAudio } from "./core/audio.ts";
 import { createServices } from "./core/createServices.ts";
