@@ -119,11 +119,15 @@ describe("AppShell", () => {
     render(<AppShell services={services} />);
     await act(() => services.host.pressBack());
     expect(services.ui.toast$.value?.text).toBe("再按一次退出应用");
-    await act(() => vi.advanceTimersByTimeAsync(gap));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(gap);
+    });
     await act(() => services.host.pressBack());
     expect(services.host.quits).toBe(quits ? 1 : 0);
     if (!quits) expect(services.ui.toast$.value?.text).toBe("再按一次退出应用");
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(services.store.isSignedIn()).toBe(!quits);
   });
 });
