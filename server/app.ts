@@ -10,6 +10,11 @@ import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { errcodes, refusalReply, Routes } from "./http.ts";
 import { seedDemo } from "./seed.ts";
 import { registerAccount } from "./routes/account.ts";
+import { registerCommunication } from "./routes/communication.ts";
+import { registerLearnSpace } from "./routes/learnSpace.ts";
+import { registerLessonResource } from "./routes/lessonResource.ts";
+import { registerResource } from "./routes/resource.ts";
+import { registerVocabLearn } from "./routes/vocabLearn.ts";
 
 export interface GatewayOptions {
   dbFile: string;
@@ -40,7 +45,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1000 },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -77,8 +82,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     });
   }
 
-  const routes = new Routes(app, { db, clientToken: options.clientToken });
+  const env = { db, clientToken: options.clientToken };
+  const routes = new Routes(app, env);
   registerAccount(routes);
+  registerLearnSpace(routes);
+  registerVocabLearn(routes);
+  registerLessonResource(routes);
+  registerCommunication(routes, uploadDir);
+  registerResource(routes, app, env, uploadDir, maxUploadBytes);
   return app;
 }
 

@@ -46,10 +46,14 @@ export interface ContentBoardMessage {
   text: string;
   picture: string | null;
 }
+export interface StaffMember {
+  name: string;
+  sex?: "男" | "女";
+}
 export interface SchoolContent {
   school: { name: string; address: string };
-  teacher: { name: string };
-  principal: { name: string };
+  teacher: StaffMember;
+  principal: StaffMember;
   className: string;
   students: ContentStudent[];
   bulletins: ContentBulletin[];
@@ -130,6 +134,14 @@ export function parseCatalogue(input: unknown): Catalogue {
   return { publishers, books };
 }
 
+function staffMember(value: unknown, where: string): StaffMember {
+  const member = record(value, where);
+  const name = text(member.name, `${where}.name`);
+  return member.sex === undefined
+    ? { name }
+    : { name, sex: oneOf(member.sex, ["男", "女"] as const, `${where}.sex`) };
+}
+
 export function parseSchool(input: unknown): SchoolContent {
   const root = record(input, "school");
   const school = record(root.school, "school.school");
@@ -167,8 +179,8 @@ export function parseSchool(input: unknown): SchoolContent {
   }
   return {
     school: { name: text(school.name, "school.name"), address: text(school.address, "school.address") },
-    teacher: { name: text(record(root.teacher, "teacher").name, "teacher.name") },
-    principal: { name: text(record(root.principal, "principal").name, "principal.name") },
+    teacher: staffMember(root.teacher, "teacher"),
+    principal: staffMember(root.principal, "principal"),
     className: text(root.className, "className"),
     students,
     bulletins,

@@ -8,7 +8,8 @@ const schema = `
 CREATE TABLE IF NOT EXISTS schools (id TEXT PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS staff (
   id TEXT PRIMARY KEY, school_id TEXT NOT NULL REFERENCES schools(id), name TEXT NOT NULL,
-  role TEXT NOT NULL CHECK (role IN ('teacher', 'principal')));
+  role TEXT NOT NULL CHECK (role IN ('teacher', 'principal')),
+  gender TEXT NOT NULL CHECK (gender IN ('man', 'woman')));
 CREATE TABLE IF NOT EXISTS classes (
   id TEXT PRIMARY KEY, school_id TEXT NOT NULL REFERENCES schools(id), name TEXT NOT NULL,
   teacher_id TEXT NOT NULL REFERENCES staff(id));
@@ -104,14 +105,28 @@ export const tablesInDeleteOrder = [
   "app_versions",
 ] as const;
 
+// Raised with every change of the tables; an older demo database is then rebuilt and seeded anew.
+const schemaVersion = 2;
+
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
-  db.exec(schema);
+  if (db.pragma("user_version", { simple: true }) !== schemaVersion) {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as {
+      name: string;
+    }[];
+    db.transaction(() => {
+      for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+      db.exec(schema);
+      db.pragma(`user_version = ${schemaVersion}`);
+    })();
+  }
+  db.pragma("foreign_keys = ON");
   return db;
 }
 

@@ -8,6 +8,8 @@ export interface ServerReply {
   data: unknown;
   result: unknown;
   otherDate: unknown;
+  /** Beside `data` in the book catalogue's replies: how many books match in all. */
+  recordsTotal?: number;
 }
 
 export function success(parts: { data?: unknown; result?: unknown; otherDate?: unknown } = {}): ServerReply {

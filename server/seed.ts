@@ -192,9 +192,18 @@ function writeDemo(db: Db, now: Date, content: DemoContent): void {
     school.school.name,
     school.school.address,
   );
-  const staff = db.prepare("INSERT INTO staff (id, school_id, name, role) VALUES (?, ?, ?, ?)");
-  staff.run(ids.teacherId, ids.schoolId, school.teacher.name, "teacher");
-  staff.run(ids.principalId, ids.schoolId, school.principal.name, "principal");
+  const staff = db.prepare("INSERT INTO staff (id, school_id, name, role, gender) VALUES (?, ?, ?, ?, ?)");
+  // Without a given sex the teacher is shown as a woman and the principal as a man.
+  const gender = (sex: "男" | "女" | undefined, fallback: "man" | "woman") =>
+    sex === undefined ? fallback : sex === "男" ? "man" : "woman";
+  staff.run(ids.teacherId, ids.schoolId, school.teacher.name, "teacher", gender(school.teacher.sex, "woman"));
+  staff.run(
+    ids.principalId,
+    ids.schoolId,
+    school.principal.name,
+    "principal",
+    gender(school.principal.sex, "man"),
+  );
   db.prepare("INSERT INTO classes (id, school_id, name, teacher_id) VALUES (?, ?, ?, ?)").run(
     ids.classId,
     ids.schoolId,

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { statement } from "../db.ts";
-import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http.ts";
-import { hashPasswordSync, verifyPassword } from "../passwords.ts";
+import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
+import { own } from "./guards.ts";
+import { hashPassword, hashPasswordSync, verifyPassword } from "../passwords.ts";
 import { createSession, endSession, findSession, sessionCookie, studentByUsername } from "../sessions.ts";
 import { beijingText } from "../time.ts";
 
@@ -18,13 +19,6 @@ export function decodePassword(text: string): string | null {
 }
 
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
-
-export function ownAccount(context: StudentCallContext): void {
-  const { fields, student } = context;
-  if (fields.required("accountId") !== student.accountId) throw refusals.forbidden();
-  const schoolId = fields.text("schoolId").trim();
-  if (schoolId !== "" && schoolId !== student.schoolId) throw refusals.forbidden();
-}
 
 export function registerAccount(routes: Routes): void {
   routes.open(`${base}/loginAccount`, async ({ db, fields, reply, now }) => {
@@ -61,7 +55,7 @@ export function registerAccount(routes: Routes): void {
   });
 
   routes.student(`${base}/getAccountById`, (context) => {
-    ownAccount(context);
+    own(context, "accountId");
     const { db, student } = context;
     const account = statement(
       db,
@@ -129,8 +123,39 @@ export function registerAccount(routes: Routes): void {
     });
   });
 
+  routes.student(`${base}/modifyPassword`, async (context) => {
+    own(context, "accountId");
+    const { db, fields, student } = context;
+    if (fields.text("updateType").trim() !== "updatePassword") throw refusals.malformed();
+    const [oldPassword, newPassword, ensurePassword] = ["oldPassword", "newPassword", "ensurePassword"].map(
+      (name) => {
+        const decoded = decodePassword(fields.text(name));
+        if (decoded === null) throw refusals.malformed();
+        return decoded;
+      },
+    ) as [string, string, string];
+    const row = statement(db, "SELECT password_hash FROM accounts WHERE id = ?").get(student.accountId) as
+      { password_hash: string | null } | undefined;
+    if (!(await verifyPassword(oldPassword, row?.password_hash ?? null))) {
+      throw new Refusal(errcodes.credentials, "原始密码错误");
+    }
+    if (newPassword.length < 6) throw new Refusal(errcodes.rule, "新密码至少六位");
+    if (newPassword !== ensurePassword) throw new Refusal(errcodes.rule, "两次输入的新密码不一致");
+    const hash = await hashPassword(newPassword);
+    // Every sign-in of the account ends with its password: the student signs in again.
+    db.transaction(() => {
+      statement(db, "UPDATE accounts SET password_hash = ?, login_code = NULL WHERE id = ?").run(
+        hash,
+        student.accountId,
+      );
+      statement(db, "DELETE FROM sessions WHERE account_id = ?").run(student.accountId);
+    })();
+    void context.reply.clearCookie(sessionCookie, { path: "/" });
+    return success();
+  });
+
   routes.student(`${base}/logoutAccount`, (context) => {
-    ownAccount(context);
+    own(context, "accountId");
     endSession(context.db, context.request.cookies[sessionCookie]);
     void context.reply.clearCookie(sessionCookie, { path: "/" });
     return success();

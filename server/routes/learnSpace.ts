@@ -1,0 +1,153 @@
+import { statement } from "../db.ts";
+import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
+import { ownTask, progressOf, taskRecord, type TaskRow } from "../tasks.ts";
+import { own } from "./guards.ts";
+
+const base = "/learnSpaceService/learnSpace";
+
+export const rankTypes = [
+  "wordLearnedWordsCount",
+  "spellLearnedWordsCount",
+  "learnedTimeSum",
+  "rewardTicket",
+] as const;
+type RankType = (typeof rankTypes)[number];
+
+const rankColumn: Record<RankType, string> = {
+  wordLearnedWordsCount: "h.word_learned",
+  spellLearnedWordsCount: "h.spell_learned",
+  learnedTimeSum: "h.learned_time",
+  rewardTicket: "h.reward_ticket",
+};
+
+interface StatusRow {
+  word_learned: number;
+  spell_learned: number;
+  learned_time: number;
+  reward_ticket: number;
+}
+
+const taskFinished = () => new Refusal(errcodes.rule, "该任务已经完成");
+
+export function registerLearnSpace(routes: Routes): void {
+  routes.student(`${base}/getTaskPriority`, ({ db }) => {
+    const rows = statement(db, "SELECT task_type, sort FROM task_priority ORDER BY sort").all() as {
+      task_type: string;
+      sort: number;
+    }[];
+    return success({ data: rows.map((r) => ({ taskType: r.task_type, priority: r.sort + 1 })) });
+  });
+
+  routes.student(`${base}/getTasks`, (context) => {
+    own(context, "accountId", "studentId", "lessonHistoryId");
+    const { db, fields, student } = context;
+    const status = fields.text("completeStatus").trim();
+    if (status !== "notFinished" && status !== "finished") throw refusals.malformed();
+    const rows = statement(
+      db,
+      status === "notFinished"
+        ? "SELECT * FROM tasks WHERE lesson_history_id = ? AND finished_at IS NULL ORDER BY sort"
+        : "SELECT * FROM tasks WHERE lesson_history_id = ? AND finished_at IS NOT NULL ORDER BY finished_at, sort",
+    ).all(student.lessonHistoryId) as TaskRow[];
+    return success({ data: rows.map((task) => taskRecord(db, task)) });
+  });
+
+  routes.student(`${base}/startTask`, (context) => {
+    own(context, "accountId");
+    const { db, fields, student, now } = context;
+    const task = ownTask(db, fields.required("taskId"), student.studentId);
+    if (task.finished_at !== null) throw taskFinished();
+    statement(db, "UPDATE tasks SET started_at = COALESCE(started_at, ?) WHERE id = ?").run(
+      now.toISOString(),
+      task.id,
+    );
+    return success({
+      data: { _id: task.id, process: progressOf(db, ownTask(db, task.id, student.studentId)) },
+    });
+  });
+
+  routes.student(`${base}/finishTask`, (context) => {
+    own(context, "studentId", "lessonHistoryId");
+    const { db, fields, student, now } = context;
+    const task = ownTask(db, fields.required("taskId"), student.studentId);
+    const score = fields.number("score", { min: -1, max: 100 });
+    if (score < 0 && score !== -1) throw refusals.malformed();
+    if (task.finished_at !== null) throw taskFinished();
+    statement(
+      db,
+      "UPDATE tasks SET finished_at = ?, score = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
+    ).run(now.toISOString(), score, now.toISOString(), task.id);
+    return success({ data: taskRecord(db, ownTask(db, task.id, student.studentId)) });
+  });
+
+  routes.student(`${base}/getLearnStatus`, (context) => {
+    own(context, "studentId", "lessonHistoryId");
+    const { db, student } = context;
+    const row = statement(
+      db,
+      "SELECT word_learned, spell_learned, learned_time, reward_ticket FROM lesson_histories WHERE id = ?",
+    ).get(student.lessonHistoryId) as StatusRow | undefined;
+    if (row === undefined) throw refusals.notFound();
+    return success({
+      data: {
+        studentId: student.studentId,
+        lessonHistoryId: student.lessonHistoryId,
+        wordLearnedWordsCount: row.word_learned,
+        spellLearnedWordsCount: row.spell_learned,
+        learnedTimeSum: row.learned_time,
+        rewardTicket: row.reward_ticket,
+      },
+    });
+  });
+
+  routes.student(`${base}/getRewardTicketConfig`, ({ db }) => {
+    const rows = statement(db, "SELECT type, count FROM ticket_config ORDER BY sort").all() as {
+      type: string;
+      count: number;
+    }[];
+    return success({ data: rows });
+  });
+
+  routes.student(`${base}/updateLearnStatus`, (context) => {
+    own(context, "lessonHistoryId");
+    const { db, fields, student } = context;
+    // One call reports one step: a word, a ticket award or some minutes; larger steps are not a client's.
+    const tickets = fields.integer("rewardTicket", { min: 0, max: 100 }, 0);
+    const words = fields.integer("wordLearnedWordsCount", { min: 0, max: 100 }, 0);
+    const spelled = fields.integer("spellLearnedWordsCount", { min: 0, max: 100 }, 0);
+    const seconds = fields.integer("learnedTimeSum", { min: 0, max: 3600 }, 0);
+    statement(
+      db,
+      `UPDATE lesson_histories SET reward_ticket = reward_ticket + ?, word_learned = word_learned + ?,
+         spell_learned = spell_learned + ?, learned_time = learned_time + ? WHERE id = ?`,
+    ).run(tickets, words, spelled, seconds, student.lessonHistoryId);
+    return success();
+  });
+
+  routes.visitor(`${base}/getStudentsRank`, (context) => {
+    const { db, fields } = context;
+    if (context.student === null) throw new Refusal(errcodes.session, "你还没有登录");
+    const student = context.student;
+    own({ ...context, student }, "studentId", "accountId", "lessonHistoryId");
+    const rankType = rankTypes.find((t) => t === fields.text("rankType").trim());
+    if (rankType === undefined) throw refusals.malformed();
+    const rows = statement(
+      db,
+      `SELECT s.id AS studentId, s.code, s.name AS studentName, h.word_learned, h.spell_learned, h.learned_time,
+              h.reward_ticket FROM students s JOIN lesson_histories h ON h.student_id = s.id AND h.is_current = 1
+         WHERE s.class_id = ? ORDER BY ${rankColumn[rankType]} DESC, s.code`,
+    ).all(student.classId) as (StatusRow & { studentId: string; code: string; studentName: string })[];
+    return success({
+      data: rows.map((r, i) => ({
+        rank: i + 1,
+        studentId: r.studentId,
+        code: r.code,
+        studentName: r.studentName,
+        wordLearnedWordsCount: r.word_learned,
+        spellLearnedWordsCount: r.spell_learned,
+        learnedTimeSum: r.learned_time,
+        rewardTicket: r.reward_ticket,
+      })),
+    });
+  });
+}
