@@ -1,0 +1,189 @@
+import type { LocalStore } from "../core/localStore.ts";
+
+export const questionTypes = [
+  "eng_trans_chn",
+  "chn_trans_eng",
+  "lsn_eng_sel_chn",
+  "lsn_eng_sel_rpt_cnt",
+  "vowel_completion",
+  "word_spell",
+] as const;
+
+export type QuestionType = (typeof questionTypes)[number];
+
+/** An identifier as the gateway sent it (number or text); compared as text. */
+export type Identifier = string | number;
+
+export interface AnswerOption {
+  /** The option's key as text, so 2 and "2" read alike. */
+  readonly no: string;
+  readonly content: string;
+}
+
+export interface ListenWord {
+  readonly pronunciationEN: string;
+}
+
+export interface WordQuestion {
+  /** One of `questionTypes`; an unknown type is kept as received and matches no lookup. */
+  readonly type: string;
+  readonly options: readonly AnswerOption[];
+  /** The key of the right option as text; "" when the record gives none. */
+  readonly answer: { readonly no: string };
+  /** Whole seconds; 0 when missing or not a number. */
+  readonly time: number;
+  /** Points of a right answer; 0 when missing or not numeric. */
+  readonly score: number;
+  readonly listenWords: readonly ListenWord[];
+}
+
+export interface WordInfo {
+  readonly spell: string;
+  readonly phoneticSymbolEN: string;
+  readonly partsOfSpeech: string;
+  readonly interpretation: string;
+  readonly pronunciationEN: string;
+  readonly _id?: Identifier;
+}
+
+export interface QuestionItem {
+  /** As received; "" only when the record carries none. */
+  readonly learnWordId: Identifier;
+  readonly word: WordInfo;
+  readonly items: readonly WordQuestion[];
+  readonly isFinished: boolean;
+  readonly isCorrect: boolean;
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function record(value: unknown): Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+function list(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function identifier(value: unknown): Identifier | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+function numeric(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string" && value.trim() !== "") {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** The true / "true" flags of the gateway: anything else is no. */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === "true";
+}
+
+function readOption(value: unknown): AnswerOption {
+  const fields = record(value);
+  return { no: text(fields["no"]), content: text(fields["content"]) };
+}
+
+function readQuestion(value: unknown): WordQuestion {
+  const fields = record(value);
+  return {
+    type: text(fields["type"]),
+    options: list(fields["options"]).map(readOption),
+    answer: { no: text(record(fields["answer"])["no"]) },
+    time: numeric(fields["time"]),
+    score: numeric(fields["score"]),
+    listenWords: list(fields["listenWords"]).map((entry) => ({
+      pronunciationEN: text(record(entry)["pronunciationEN"]),
+    })),
+  };
+}
+
+function readWord(value: unknown): WordInfo {
+  const fields = record(value);
+  const id = identifier(fields["_id"]);
+  return {
+    spell: text(fields["spell"]),
+    phoneticSymbolEN: text(fields["phoneticSymbolEN"]),
+    partsOfSpeech: text(fields["partsOfSpeech"]),
+    interpretation: text(fields["interpretation"]),
+    pronunciationEN: text(fields["pronunciationEN"]),
+    ...(id === undefined ? {} : { _id: id }),
+  };
+}
+
+function readItem(value: unknown): QuestionItem {
+  const fields = record(value);
+  return {
+    learnWordId: identifier(fields["learnWordId"]) ?? "",
+    word: readWord(fields["word"]),
+    items: list(fields["items"]).map(readQuestion),
+    isFinished: isTrue(fields["isFinished"]),
+    isCorrect: isTrue(fields["isCorrect"]),
+  };
+}
+
+/**
+ * A question list read defensively: anything but a list reads as empty, and every element stays
+ * in its place (a bad one as an empty record), so stored positions keep pointing at their word.
+ */
+export function readQuestionItems(value: unknown): QuestionItem[] {
+  return list(value).map(readItem);
+}
+
+// Keyed by the value that readJson caches per stored text: a changed text gives a new value.
+const readLists = new WeakMap<object, readonly QuestionItem[]>();
+const emptyList: readonly QuestionItem[] = Object.freeze([]);
+
+/** The stored list, parsed once per stored text. Never mutate what this returns. */
+export function storedQuestionItems(
+  store: LocalStore,
+  key: "questionItems" | "stageItems" | "strengthItems",
+): readonly QuestionItem[] {
+  const raw = store.readJson(key);
+  if (!Array.isArray(raw)) return emptyList;
+  const cached = readLists.get(raw);
+  if (cached) return cached;
+  const items = readQuestionItems(raw);
+  readLists.set(raw, items);
+  return items;
+}
+
+export function findQuestion(item: QuestionItem, type: QuestionType): WordQuestion | undefined {
+  return item.items.find((question) => question.type === type);
+}
+
+/** Unit tests, reviews and spelling lists carry one question per record. */
+export function firstQuestion(item: QuestionItem): WordQuestion | undefined {
+  return item.items[0];
+}
+
+/** Keys compared as text: 3 and "3" are the same choice. A question without a key has no right choice. */
+export function isRightChoice(question: WordQuestion, chosenKey: string | number): boolean {
+  return question.answer.no !== "" && String(chosenKey) === question.answer.no;
+}
+
+/** The spelling as the tests and the spelling check use it: every "*" removed. */
+export function spellWithoutBreaks(spell: string): string {
+  return spell.replaceAll("*", "");
+}
+
+/** The spelling as the memory study screens show it: every "*" as "•". */
+export function displaySpell(spell: string): string {
+  return spell.replaceAll("*", "•");
+}
+
+export function sameId(a: Identifier, b: Identifier): boolean {
+  return String(a) === String(b);
+}
