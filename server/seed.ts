@@ -64,6 +64,7 @@ interface SeedTask {
   startedWords?: number;
 }
 
+// Open learning on the fifth unit, whose words include spellings without a vowel to blank and a "*" compound.
 const demoStudentTasks: Record<string, SeedTask[]> = {
   student1: [
     {
@@ -96,14 +97,14 @@ const demoStudentTasks: Record<string, SeedTask[]> = {
       assignedDaysAgo: 8,
       finished: { daysAgo: 7, score: 92, review: "拼写非常好！", rightShare: 0.92 },
     },
-    { type: "wordMemory", unit: 1, assignedDaysAgo: 5 },
-    { type: "wordMemoryUnitTest", unit: 1, assignedDaysAgo: 5 },
+    { type: "wordMemory", unit: 4, assignedDaysAgo: 5 },
+    { type: "wordMemoryUnitTest", unit: 4, assignedDaysAgo: 5 },
     { type: "wordMemorySmartReview", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 4 },
-    { type: "spellLearn", unit: 1, assignedDaysAgo: 4, startedWords: 3 },
-    { type: "spellLearnUnitTest", unit: 1, assignedDaysAgo: 4 },
+    { type: "spellLearn", unit: 4, assignedDaysAgo: 4, startedWords: 3 },
+    { type: "spellLearnUnitTest", unit: 4, assignedDaysAgo: 4 },
     { type: "spellLearnSmartReview", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 3 },
-    { type: "preSchoolTest", unit: 2, assignedDaysAgo: 3 },
-    { type: "postTest", unit: null, wordsFrom: { units: [0, 1], count: 20 }, assignedDaysAgo: 2 },
+    { type: "preSchoolTest", unit: 5, assignedDaysAgo: 3 },
+    { type: "postTest", unit: null, wordsFrom: { units: [0, 4], count: 20 }, assignedDaysAgo: 2 },
   ],
   student2: [{ type: "preSchoolTest", unit: 0, assignedDaysAgo: 2 }],
   student3: [
@@ -359,7 +360,8 @@ function seedTasks(
   );
   tasks.forEach((task, index) => {
     const taskId = seedId("task", `${username}/${index}`);
-    const unitIndex = task.unit;
+    // The built-in content has fewer units than the demo book.
+    const unitIndex = task.unit === null ? null : Math.min(task.unit, unitWords.length - 1);
     let words: string[];
     if (unitIndex !== null) {
       words = unitWords[unitIndex] ?? [];
