@@ -1,0 +1,227 @@
+import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
+import type { LocalStore } from "../core/localStore.ts";
+import type { Navigator } from "../core/navigation.ts";
+import type { ScreenScope } from "../core/scope.ts";
+import type { Services } from "../core/services.ts";
+import { getLessonBookInfo, jsonText } from "../studyCenter/learningProgress.ts";
+import { readQuestionItems } from "../studyCenter/questionItem.ts";
+import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
+import { isUnstarted } from "./wordTaskRules.ts";
+
+/** The task list that runs the start: its services, its area and what it owns. */
+export interface TaskStartContext {
+  readonly services: Services;
+  readonly nav: Navigator;
+  readonly scope: ScreenScope;
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function record(value: unknown): Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** Resolves true when the call's handler ran, false after a failure in transport. */
+async function call(
+  services: Services,
+  async: boolean,
+  path: string,
+  fields: Fields,
+  handler: (reply: ServerReply) => void,
+): Promise<boolean> {
+  let handled = false;
+  await services.gateway
+    .config({
+      async,
+      method: "POST",
+      replyType: "json",
+      path,
+      fields,
+      handler: (reply) => {
+        handled = true;
+        handler(reply);
+      },
+    })
+    .send();
+  return handled;
+}
+
+/**
+ * After a failure in transport the store is wiped and the shell shows the sign-in: the start ends
+ * there and takes its overlay with it, so nothing covers the sign-in screen.
+ */
+function stillRunning(context: TaskStartContext): boolean {
+  const { services, scope } = context;
+  if (!scope.isEnded && services.store.isSignedIn()) return true;
+  services.ui.closeLoading();
+  return false;
+}
+
+/** Runs 1 second after the tap on the startable task, whose `process` it is given. */
+export async function beginTaskStart(context: TaskStartContext, process: unknown): Promise<void> {
+  const loaded = await getQuestionItems(context);
+  if (!loaded || !stillRunning(context)) return;
+  const { store } = context.services;
+  await startTask(context, process, store.text("taskId"), store.text("taskType"));
+}
+
+/** Loads the question list; true when it was stored and the start may go on. */
+export async function getQuestionItems(context: TaskStartContext): Promise<boolean> {
+  const { services } = context;
+  const { store, settings } = services;
+  let loaded = false;
+  const handled = await call(
+    services,
+    false,
+    "/vocabLearnService/vocabLearn/getQuestionsOfTask",
+    [
+      ["schoolId", store.get("schoolId")],
+      ["taskId", store.get("taskId")],
+      ["token", settings.clientToken],
+      ["username", store.get("account")],
+    ],
+    (reply) => {
+      loaded = getQuestionsCallBack(context, reply);
+    },
+  );
+  if (!handled) services.ui.closeLoading();
+  return loaded;
+}
+
+export function getQuestionsCallBack(context: TaskStartContext, reply: ServerReply): boolean {
+  const { services, scope } = context;
+  const { store, ui } = services;
+  if (!isSuccess(reply)) {
+    ui.closeLoading();
+    ui.toast(errorMessage(reply));
+    scope.delay(2000, () => {
+      store.remove("taskId");
+      store.remove("taskType");
+      store.remove("taskLessonId");
+    });
+    return false;
+  }
+  store.set("questionItems", jsonText(reply.data));
+  const position = getCurrentItem(store, readQuestionItems(reply.data), reply.result);
+  store.set("currentItem", position);
+  store.set("maxVocabCount", text(reply.result));
+  return true;
+}
+
+/** The resume position of the stored task type; writes the keys that the earlier run left. */
+export function getCurrentItem(
+  store: LocalStore,
+  items: Parameters<typeof resumeOf>[0],
+  groupSize: unknown,
+): number {
+  const { position, keys } = resumeOf(items, groupSizeOf(groupSize), store.text("taskType"));
+  switch (keys.kind) {
+    case "smartReview":
+      store.writeJson("myAnswer", keys.myAnswer);
+      store.writeJson("wordIds", keys.wordIds);
+      store.set("correctNumber", keys.correctNumber);
+      break;
+    case "group":
+      store.writeJson("memoryWordIds", keys.memoryWordIds);
+      break;
+    case "none":
+      break;
+  }
+  return position;
+}
+
+/** Reports the start of a task never started, then routes; any other task routes at once. */
+export async function startTask(
+  context: TaskStartContext,
+  process: unknown,
+  taskId: string,
+  taskType: string,
+): Promise<void> {
+  const { services } = context;
+  const { store, settings, ui } = services;
+  if (!isUnstarted(process)) {
+    await jumpShouldPage(context, taskType);
+    return;
+  }
+  let started = false;
+  const handled = await call(
+    services,
+    true,
+    "/learnSpaceService/learnSpace/startTask",
+    [
+      ["schoolId", store.get("schoolId")],
+      ["taskId", taskId],
+      ["token", settings.clientToken],
+      ["accountId", store.get("accountId")],
+      ["username", store.get("account")],
+    ],
+    (reply) => {
+      started = isSuccess(reply);
+      if (started) return;
+      ui.closeLoading();
+      ui.toast(errorMessage(reply));
+    },
+  );
+  if (!handled) ui.closeLoading();
+  if (started && stillRunning(context)) await jumpShouldPage(context, taskType);
+}
+
+/** The four records the study and result screens rely on, one after another, then the first screen. */
+export async function jumpShouldPage(context: TaskStartContext, taskType: string): Promise<void> {
+  const { services, nav } = context;
+  const { store, settings, ui } = services;
+
+  await getLessonBookInfo(services, store.get("taskLessonId"));
+  if (!stillRunning(context)) return;
+
+  await call(
+    services,
+    false,
+    "/accountService/account/getAccountById",
+    [
+      ["schoolId", store.get("schoolId")],
+      ["accountId", store.text("accountId").trim()],
+      ["token", settings.clientToken],
+      ["username", store.get("account")],
+    ],
+    (reply) => {
+      const student = record(record(reply.otherDate)["student"]);
+      store.set("studentPic", student["gender"] === "man" ? "user_boy_64" : "user_64");
+    },
+  );
+  if (!stillRunning(context)) return;
+
+  await call(
+    services,
+    false,
+    "/learnSpaceService/learnSpace/getLearnStatus",
+    [
+      ["studentId", store.get("studentId")],
+      ["token", settings.clientToken],
+      ["username", store.get("account")],
+      ["lessonHistoryId", store.get("lessonHistoryId")],
+    ],
+    (reply) => store.set("rewardTicket", text(record(reply.data)["rewardTicket"])),
+  );
+  if (!stillRunning(context)) return;
+
+  await call(
+    services,
+    false,
+    "/learnSpaceService/learnSpace/getRewardTicketConfig",
+    [
+      ["token", settings.clientToken],
+      ["username", store.get("account")],
+    ],
+    (reply) => store.set("ticketConfig", jsonText(reply.data)),
+  );
+  if (!stillRunning(context)) return;
+
+  ui.closeLoading();
+  const first = firstScreenOf(taskType);
+  if (first) nav.open(first.screen, first.params);
+}

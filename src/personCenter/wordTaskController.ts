@@ -1,0 +1,131 @@
+import { signal } from "@preact/signals";
+import { errorMessage, isSuccess, type ServerReply } from "../core/gatewayClient.ts";
+import { clearStorage } from "../studyCenter/learningProgress.ts";
+import { beginTaskStart, type TaskStartContext } from "./taskStart.ts";
+import {
+  leadingType,
+  orderTasks,
+  readPriorityList,
+  readTasks,
+  shownTasks,
+  tagsFor,
+  type Tag,
+  type TaskRecord,
+} from "./wordTaskRules.ts";
+
+/** The task list: loads, orders and draws the open tasks, and starts the first one shown. */
+export class WordTaskController {
+  readonly tags$ = signal<readonly Tag[]>([]);
+  readonly selectedTag$ = signal<Tag | undefined>(undefined);
+  /** The cards drawn last; they stay when a reload is refused. */
+  readonly cards$ = signal<readonly TaskRecord[]>([]);
+  readonly drawn$ = signal(false);
+  private priority: string[] = [];
+  private tasks: TaskRecord[] = [];
+
+  constructor(private readonly context: TaskStartContext) {}
+
+  /** On opening: load, then end any study run. A student not yet signed in loads on the first tab tap. */
+  async open(): Promise<void> {
+    const { store } = this.context.services;
+    if (store.isSignedIn()) await this.loadTasks();
+    clearStorage(store);
+  }
+
+  /** The shell's refresh event: a new load from an empty list; the run's keys stay. */
+  async refresh(): Promise<void> {
+    this.tasks = [];
+    await this.loadTasks();
+  }
+
+  async loadTasks(): Promise<void> {
+    await this.getTaskPriority();
+    await this.getTasks();
+  }
+
+  getTaskPriority(): Promise<void> {
+    const { store, settings, gateway } = this.context.services;
+    return gateway
+      .config({
+        async: false,
+        method: "POST",
+        replyType: "json",
+        path: "/learnSpaceService/learnSpace/getTaskPriority",
+        fields: [
+          ["token", settings.clientToken],
+          ["username", store.get("account")],
+        ],
+        handler: (reply) => {
+          this.priority = readPriorityList(reply.data);
+        },
+      })
+      .send();
+  }
+
+  getTasks(): Promise<void> {
+    const { store, settings, gateway } = this.context.services;
+    return gateway
+      .config({
+        async: false,
+        method: "POST",
+        replyType: "json",
+        path: "/learnSpaceService/learnSpace/getTasks",
+        fields: [
+          ["schoolId", store.get("schoolId")],
+          ["accountId", store.get("accountId")],
+          ["studentId", store.get("studentId")],
+          ["completeStatus", "notFinished"],
+          ["token", settings.clientToken],
+          ["username", store.get("account")],
+          ["lessonHistoryId", store.get("lessonHistoryId")],
+        ],
+        handler: (reply) => this.getTasksCallBack(reply),
+      })
+      .send();
+  }
+
+  getTasksCallBack(reply: ServerReply): void {
+    if (!isSuccess(reply)) {
+      this.context.services.ui.toast(errorMessage(reply));
+      return;
+    }
+    this.tasks = orderTasks(this.priority, readTasks(reply.data));
+    this.loadSelect(leadingType(this.tasks));
+  }
+
+  loadSelect(leading: string): void {
+    const tags = tagsFor(leading);
+    this.tags$.value = tags;
+    this.selectedTag$.value = tags[0];
+    this.drawTasks(tags[0]);
+  }
+
+  selectTag(tag: Tag): void {
+    this.selectedTag$.value = tag;
+    this.drawTasks(tag);
+  }
+
+  drawTasks(tag: Tag | undefined): void {
+    this.cards$.value = shownTasks(this.tasks, tag);
+    this.drawn$.value = true;
+  }
+
+  /** Only the first card of the list shown can start; a type listed twice shows its task twice. */
+  tapTask(index: number): void {
+    const { services, scope } = this.context;
+    const { store, ui } = services;
+    const task = this.cards$.value[index];
+    if (task === undefined) return;
+    if (index !== 0) {
+      ui.toast("此任务暂时不可以开始，请完成第一个任务后再进行之后的任务", 3000);
+      return;
+    }
+    ui.showLoading("正在读取数据，请稍候……");
+    store.set("taskId", String(task._id));
+    store.set("taskType", task.taskType);
+    store.set("taskLessonId", String(task.lesson.lessonBookId));
+    store.set("lessonName", `${task.lesson.code}-${task.lesson.name}`);
+    store.set("unitName", task.unit === null ? "" : task.unit.unitName);
+    scope.delay(1000, () => void beginTaskStart(this.context, task.process));
+  }
+}
