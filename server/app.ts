@@ -23,6 +23,8 @@ export interface GatewayOptions {
   staticDir?: string;
   uploadDir?: string;
   logger?: boolean;
+  /** The gateway's clock; tests may give a fake one. */
+  now?: () => Date;
 }
 
 export const maxUploadBytes = 2 * 1024 * 1024;
@@ -82,7 +84,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     });
   }
 
-  const env = { db, clientToken: options.clientToken };
+  const env = { db, clientToken: options.clientToken, now: options.now ?? (() => new Date()) };
   const routes = new Routes(app, env);
   registerAccount(routes);
   registerLearnSpace(routes);

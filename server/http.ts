@@ -127,6 +127,7 @@ export interface VisitorCallContext extends CallContext {
 export interface GatewayEnv {
   db: Db;
   clientToken: string;
+  now: () => Date;
 }
 
 type Handler<C> = (context: C) => ServerReply | Promise<ServerReply>;
@@ -182,9 +183,9 @@ export class Routes {
   }
 
   private register(path: string, handler: Handler<CallContext>): void {
-    const { db } = this.env;
+    const { db, now } = this.env;
     this.app.post(path, async (request, reply) => {
-      const context: CallContext = { db, fields: new Fields(request.body), request, reply, now: new Date() };
+      const context: CallContext = { db, fields: new Fields(request.body), request, reply, now: now() };
       return reply.send(await runSafely(request, () => handler(context)));
     });
   }

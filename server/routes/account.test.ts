@@ -231,3 +231,84 @@ describe("sessions", () => {
     }
   });
 });
+
+describe("modifyPassword", () => {
+  const change = (
+    student: { schoolId: string; accountId: string; cookie: string },
+    passwords: { old: string; next: string; again: string },
+    updateType = "updatePassword",
+  ) =>
+    client.call(
+      `${account}/modifyPassword`,
+      {
+        schoolId: student.schoolId,
+        accountId: student.accountId,
+        oldPassword: encodePassword(passwords.old),
+        newPassword: encodePassword(passwords.next),
+        ensurePassword: encodePassword(passwords.again),
+        updateType,
+        token: gateway.token,
+        username: "student1",
+      },
+      student.cookie,
+    );
+
+  it("changes the password and ends every sign-in of the account", async () => {
+    const other = await client.signIn();
+    const student = await client.signIn();
+    const reply = await change(student, { old: "123456", next: "café 2024", again: "café 2024" });
+    expect(reply.errcode).toBe(0);
+    for (const signedIn of [student, other]) {
+      const record = await client.as(signedIn, `${account}/getAccountById`, {
+        schoolId: signedIn.schoolId,
+        accountId: signedIn.accountId,
+      });
+      expect(record.errcode).not.toBe(0);
+    }
+    await expect(client.signIn("student1", "123456")).rejects.toThrow();
+    await expect(client.signIn("student1", "café 2024")).resolves.toMatchObject({ username: "student1" });
+  });
+
+  it.each([
+    ["a wrong old password", { old: "654321", next: "abcdef", again: "abcdef" }, "原始密码错误"],
+    ["an empty old password", { old: "", next: "abcdef", again: "abcdef" }, "原始密码错误"],
+    [
+      "a new password under six characters",
+      { old: "123456", next: "abcde", again: "abcde" },
+      "新密码至少六位",
+    ],
+    [
+      "a confirmation that differs",
+      { old: "123456", next: "abcdef", again: "abcdeg" },
+      "两次输入的新密码不一致",
+    ],
+  ])("refuses %s with its reason", async (_case, passwords, message) => {
+    const student = await client.signIn();
+    const reply = await change(student, passwords);
+    expect(reply.errcode).not.toBe(0);
+    expect(reply.errmsg).toBe(message);
+    await expect(client.signIn("student1", "123456")).resolves.toMatchObject({ username: "student1" });
+  });
+
+  it("refuses fields that are not Base64 and an unknown change type", async () => {
+    const student = await client.signIn();
+    const notBase64 = await client.call(
+      `${account}/modifyPassword`,
+      {
+        schoolId: student.schoolId,
+        accountId: student.accountId,
+        oldPassword: "123456",
+        newPassword: "!!!",
+        ensurePassword: "!!!",
+        updateType: "updatePassword",
+        token: gateway.token,
+        username: "student1",
+      },
+      student.cookie,
+    );
+    expect(notBase64.errcode).not.toBe(0);
+    expect(
+      (await change(student, { old: "123456", next: "abcdef", again: "abcdef" }, "reset")).errcode,
+    ).not.toBe(0);
+  });
+});
