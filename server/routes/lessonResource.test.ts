@@ -51,7 +51,9 @@ describe("getLessonBooks", () => {
     for (const book of pages.flat()) {
       expect(book.publisherName).toBe(publisherName);
       for (const member of ["_id", "grade", "volume"]) expect(typeof book[member]).toBe("string");
-      expect(book.cover === null || (typeof book.cover === "string" && book.cover.startsWith("/"))).toBe(true);
+      expect(book.cover === null || (typeof book.cover === "string" && book.cover.startsWith("/"))).toBe(
+        true,
+      );
     }
   });
 
