@@ -1,3 +1,6 @@
 // Each screen module registers itself under its name when imported.
 import "./shell/login.tsx";
 import "./personCenter/wordTask.tsx";
+import "./studyCenter/memory/eToC.tsx";
+import "./studyCenter/memory/knowShape.tsx";
+import "./studyCenter/memory/canListen.tsx";

@@ -1,0 +1,82 @@
+import { useEffect, useMemo } from "preact/hooks";
+import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { VowelWord } from "../VowelWord.tsx";
+import { CanListenController } from "./canListenController.ts";
+import { CountDownBadge, MemoryScreen, OptionList, PlayButton, WordDetails } from "./MemoryParts.tsx";
+import { cutText } from "./wordTexts.ts";
+
+/** The listening step: the word's meaning by ear, then how often the word was heard in a sequence. */
+export function CanListen(props: ScreenProps) {
+  const controller = useMemo(() => new CanListenController(props), []);
+  useEffect(() => controller.start(), [controller]);
+  const state = controller.state$.value;
+  const { word, listenQuestion, countQuestion } = controller;
+  const info = word.record?.word;
+
+  const panel = (): preact.ComponentChildren => {
+    if (!info) return null;
+    switch (state.stage) {
+      case "listen":
+        return (
+          <>
+            <section class="memory-card memory-question memory-listen" aria-label="听音选义">
+              <CountDownBadge countDown={state.countDown} />
+              <PlayButton onPress={() => controller.playWord()} label="播放读音" />
+            </section>
+            <OptionList
+              options={listenQuestion.options}
+              choice={state.choice}
+              text={(content) => cutText(content, 10)}
+              onChoose={(option) => controller.chooseListen(option)}
+            />
+          </>
+        );
+      case "study":
+        return (
+          <section class="memory-card memory-study" aria-label="学习">
+            <p class="memory-study-line">
+              <span class="memory-word">
+                <VowelWord spell={info.spell} size="big" />
+              </span>{" "}
+              <span class="memory-study-meaning">{info.interpretation}</span>
+            </p>
+            <WordDetails phonetic={info.phoneticSymbolEN} partsOfSpeech={info.partsOfSpeech} />
+            <button
+              type="button"
+              class="ui-button ui-button-primary memory-continue"
+              onClick={() => controller.remembered()}
+            >
+              记住了
+            </button>
+          </section>
+        );
+      case "count":
+        return (
+          <>
+            <section class="memory-card memory-question memory-count-question" aria-label="听音数次数">
+              <CountDownBadge countDown={state.countDown} />
+              <p class="memory-instruction">请问下面的单词在语音中重复播放了几次</p>
+              <h2 class="memory-word">
+                <VowelWord spell={info.spell} size="big" />
+              </h2>
+              <PlayButton onPress={() => controller.replay()} label="重播" playing={state.sequencePlaying} />
+            </section>
+            <OptionList
+              options={countQuestion.options}
+              choice={state.choice}
+              text={(content) => content}
+              onChoose={(option) => controller.chooseCount(option)}
+            />
+          </>
+        );
+    }
+  };
+
+  return (
+    <MemoryScreen word={word} onBack={() => controller.back()}>
+      {panel()}
+    </MemoryScreen>
+  );
+}
+
+registerScreen("canListen", CanListen);
