@@ -1,0 +1,150 @@
+import { request } from "node:http";
+import type { FetchLike, Fields, ServerReply } from "../core/gatewayClient.ts";
+import type { Navigator, ScreenParams } from "../core/navigation.ts";
+import type { Services } from "../core/services.ts";
+import { cookieFetch } from "../testSupport.ts";
+
+/** Test support for the tests that talk to the stand-in gateway over HTTP. */
+export interface SentCall {
+  readonly path: string;
+  readonly fields: [string, string][];
+  readonly reply: unknown;
+}
+
+/**
+ * A cookie-keeping fetch over node:http, for component tests: the DOM environment's own fetch
+ * applies the browser's cross-origin rules to the loopback gateway.
+ */
+export function nodeHttpFetch(): FetchLike {
+  const jar = new Map<string, string>();
+  return (url, init) =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = Object.fromEntries(new Headers(init.headers).entries());
+      if (jar.size > 0) headers["cookie"] = [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
+      const outgoing = request(url, { method: init.method ?? "GET", headers }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () => {
+          for (const line of incoming.headers["set-cookie"] ?? []) {
+            const [pair] = line.split(";");
+            const [name, ...rest] = (pair ?? "").split("=");
+            if (name) jar.set(name.trim(), rest.join("="));
+          }
+          resolve(
+            new Response(Buffer.concat(chunks).toString("utf8"), { status: incoming.statusCode ?? 500 }),
+          );
+        });
+        incoming.on("error", reject);
+      });
+      outgoing.on("error", reject);
+      outgoing.end(typeof init.body === "string" ? init.body : undefined);
+    });
+}
+
+/** A cookie-keeping fetch that also notes each request's fields, in order, and its reply. */
+export function recordingFetch(inner: FetchLike = cookieFetch()): { fetch: FetchLike; calls: SentCall[] } {
+  const calls: SentCall[] = [];
+  const fetch: FetchLike = async (url, init) => {
+    const body = typeof init.body === "string" ? init.body : "";
+    const response = await inner(url, init);
+    const reply: unknown = await response
+      .clone()
+      .json()
+      .catch(() => undefined);
+    calls.push({ path: new URL(url).pathname, fields: [...new URLSearchParams(body)], reply });
+    return response;
+  };
+  return { fetch, calls };
+}
+
+/** The last call sent to a path. */
+export function lastCall(calls: readonly SentCall[], path: string): SentCall {
+  const call = calls.filter((entry) => entry.path === path).at(-1);
+  if (!call) throw new Error(`no call to ${path}`);
+  return call;
+}
+
+export function errcodeOf(call: SentCall): unknown {
+  return typeof call.reply === "object" && call.reply !== null
+    ? (call.reply as Record<string, unknown>)["errcode"]
+    : undefined;
+}
+
+/** One synchronous call through the gateway client, resolving with its reply. */
+export async function callGateway(services: Services, path: string, fields: Fields): Promise<ServerReply> {
+  let received: ServerReply | undefined;
+  await services.gateway
+    .config({
+      async: false,
+      method: "POST",
+      replyType: "json",
+      path,
+      fields,
+      handler: (reply) => {
+        received = reply;
+      },
+    })
+    .send();
+  if (!received) throw new Error(`${path} failed in transport`);
+  return received;
+}
+
+/** Signs in through the real sign-in call and stores the account keys from its reply. */
+export async function signInStudent(services: Services, account = "student1", password = "123456") {
+  const reply = await callGateway(services, "/accountService/account/loginAccount", [
+    ["schoolId", ""],
+    ["username", account],
+    ["password", btoa(password)],
+    ["token", services.settings.clientToken],
+  ]);
+  const data = (reply.data ?? {}) as Record<string, unknown>;
+  for (const key of ["schoolId", "accountId", "studentId", "lessonHistoryId", "loginCode"] as const) {
+    services.store.set(key, String(data[key]));
+  }
+  services.store.set("account", String(data["username"]));
+}
+
+/** The student's open tasks as the gateway lists them. */
+export async function openTasks(services: Services): Promise<Record<string, unknown>[]> {
+  const { store, settings } = services;
+  const reply = await callGateway(services, "/learnSpaceService/learnSpace/getTasks", [
+    ["schoolId", store.get("schoolId")],
+    ["accountId", store.get("accountId")],
+    ["studentId", store.get("studentId")],
+    ["completeStatus", "notFinished"],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+    ["lessonHistoryId", store.get("lessonHistoryId")],
+  ]);
+  return Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
+}
+
+export async function openTask(services: Services, taskType: string): Promise<Record<string, unknown>> {
+  const task = (await openTasks(services)).find((entry) => entry["taskType"] === taskType);
+  if (!task) throw new Error(`no open ${taskType} task`);
+  return task;
+}
+
+/** The question list of a task, as received. */
+export async function questionsOf(services: Services, taskId: string): Promise<Record<string, unknown>[]> {
+  const { store, settings } = services;
+  const reply = await callGateway(services, "/vocabLearnService/vocabLearn/getQuestionsOfTask", [
+    ["schoolId", store.get("schoolId")],
+    ["taskId", taskId],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+  ]);
+  return Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
+}
+
+/** A navigator that notes what was opened; it opens every name. */
+export function recordingNavigator(): Navigator & { opened: { screen: string; params: ScreenParams }[] } {
+  const opened: { screen: string; params: ScreenParams }[] = [];
+  return {
+    opened,
+    open(screen, params = {}) {
+      opened.push({ screen, params });
+      return true;
+    },
+  };
+}
