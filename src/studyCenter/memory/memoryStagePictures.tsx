@@ -1,0 +1,54 @@
+/** The start panel's picture: a paper with ticks. */
+export function MemoryStagePicture() {
+  return (
+    <svg class="stage-picture" viewBox="0 0 200 160" role="img" aria-label="阶段检测">
+      <circle cx="100" cy="84" r="70" fill="#e3efff" />
+      <rect x="58" y="26" width="84" height="112" rx="10" fill="#fff" stroke="#2f80ed" stroke-width="4" />
+      <rect x="82" y="18" width="36" height="16" rx="6" fill="#2f80ed" />
+      {[56, 82, 108].map((y) => (
+        <g key={y}>
+          <path
+            d={`M72 ${y}l6 6 10-12`}
+            fill="none"
+            stroke="#27ae60"
+            stroke-width="4"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
+          <rect x="96" y={y - 4} width="34" height="7" rx="3.5" fill="#c9dcf5" />
+        </g>
+      ))}
+      <path d="M150 110l22-22 8 8-22 22-11 3z" fill="#ffc933" stroke="#e0a000" stroke-width="2" />
+    </svg>
+  );
+}
+
+export function ClockIcon() {
+  return (
+    <svg class="stage-clock" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="13" r="8.5" fill="none" stroke="currentColor" stroke-width="2" />
+      <path
+        d="M12 8.5V13l3 2M9.5 2.5h5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+export function SpeakerIcon() {
+  return (
+    <svg class="stage-speaker" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
+      <path
+        d="M16 9q2 3 0 6M18.5 6.5q4 5.5 0 11"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
