@@ -4,3 +4,7 @@ import "./personCenter/wordTask.tsx";
 import "./studyCenter/memory/eToC.tsx";
 import "./studyCenter/memory/knowShape.tsx";
 import "./studyCenter/memory/canListen.tsx";
+import "./studyCenter/memory/memoryStage.tsx";
+import "./studyCenter/exam/stageTestProgress.tsx";
+import "./studyCenter/exam/stageTestResult.tsx";
+import "./studyCenter/exam/congratulation.tsx";
