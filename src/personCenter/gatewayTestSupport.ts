@@ -70,12 +70,12 @@ export function errcodeOf(call: SentCall): unknown {
     : undefined;
 }
 
-/** One synchronous call through the gateway client, resolving with its reply. */
+/** One call through the gateway client, resolving with its reply; asynchronous, so it takes no input lock. */
 export async function callGateway(services: Services, path: string, fields: Fields): Promise<ServerReply> {
   let received: ServerReply | undefined;
   await services.gateway
     .config({
-      async: false,
+      async: true,
       method: "POST",
       replyType: "json",
       path,
