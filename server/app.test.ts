@@ -78,6 +78,16 @@ describe("the envelope for what is not a call", () => {
     ],
     ["an unknown media type", "text/plain", "username=student1"],
     ["a broken multipart body", "multipart/form-data; boundary=x", "--x\r\nbroken"],
+    [
+      "a field sent twice",
+      "application/x-www-form-urlencoded",
+      "username=student1&username=student2&password=MTIzNDU2",
+    ],
+    [
+      "a form body over the size limit",
+      "application/x-www-form-urlencoded",
+      `username=${"a".repeat(2 * 1024 * 1024)}`,
+    ],
   ])("refuses %s with HTTP 200, never a 500", async (_case, type, body) => {
     const reply = await fetch(`${gateway.baseUrl}/accountService/account/loginAccount`, {
       method: "POST",

@@ -3,6 +3,7 @@ import { tablesInDeleteOrder } from "./db.ts";
 import { loadDemoContent, type ContentBook, type DemoContent } from "./content.ts";
 import { hashPasswordSync } from "./passwords.ts";
 import { seedId, seededRandom, shuffled } from "./ids.ts";
+import { forgetCachedWords } from "./tasks.ts";
 import type { TaskType } from "./taskTypes.ts";
 
 /** The sign-in of the three demo accounts; documented for the demo, never used for a real school. */
@@ -183,6 +184,7 @@ export function seedDemo(db: Db, now: Date = new Date(), content: DemoContent = 
     for (const table of tablesInDeleteOrder) db.prepare(`DELETE FROM ${table}`).run();
     writeDemo(db, now, content);
   })();
+  forgetCachedWords(db);
 }
 
 function writeDemo(db: Db, now: Date, content: DemoContent): void {
@@ -404,4 +406,64 @@ function seedTasks(
       }
     });
   });
+}
+
+/**
+ * Extra students for load runs, in a class of their own, each with open word-memory and spelling
+ * tasks on the demo book; `passwordHash` is the same stored hash for all of them.
+ */
+export function addPracticeStudents(
+  db: Db,
+  usernames: readonly string[],
+  passwordHash: string,
+  now: Date = new Date(),
+): void {
+  const content = loadDemoContent();
+  const demoBook = content.catalogue.books.find((b) => b.demo);
+  if (demoBook === undefined) throw new Error("no demo book");
+  const unitWords = demoBook.units.map((u, j) =>
+    u.words.map((_, k) => seedId("word", `${demoBook.key}/${j}/${k}`)),
+  );
+  const ids = seedIds();
+  const classId = seedId("class", "practice");
+  const tasks: SeedTask[] = [
+    { type: "wordMemory", unit: 1, assignedDaysAgo: 2 },
+    { type: "spellLearn", unit: 2, assignedDaysAgo: 1 },
+  ];
+  db.transaction(() => {
+    db.prepare("INSERT OR IGNORE INTO classes (id, school_id, name, teacher_id) VALUES (?, ?, ?, ?)").run(
+      classId,
+      ids.schoolId,
+      "练习班",
+      ids.teacherId,
+    );
+    usernames.forEach((username, i) => {
+      const accountId = seedId("account", username);
+      const studentId = studentIdOf(username);
+      db.prepare("INSERT INTO accounts (id, username, password_hash, school_id) VALUES (?, ?, ?, ?)").run(
+        accountId,
+        username,
+        passwordHash,
+        ids.schoolId,
+      );
+      db.prepare(
+        "INSERT INTO students (id, account_id, school_id, class_id, name, gender, birthday, code, sort) VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)",
+      ).run(
+        studentId,
+        accountId,
+        ids.schoolId,
+        classId,
+        `练习${i + 1}`,
+        i % 2 === 0 ? "man" : "woman",
+        `P${i + 1}`,
+        1000 + i,
+      );
+      db.prepare("INSERT INTO lesson_histories (id, student_id, book_id) VALUES (?, ?, ?)").run(
+        seedId("lessonHistory", username),
+        studentId,
+        ids.demoBookId,
+      );
+      seedTasks(db, now, username, tasks, demoBook, unitWords);
+    });
+  })();
 }

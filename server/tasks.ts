@@ -73,12 +73,30 @@ export function taskRecord(db: Db, task: TaskRow): Record<string, unknown> {
   };
 }
 
+// Words change only when the demo is seeded again, which empties this cache.
+const wordCache = new WeakMap<Db, Map<string, WordRow[]>>();
+
+export function forgetCachedWords(db: Db): void {
+  wordCache.delete(db);
+}
+
+/** Every word of a book, in unit order: the pool that distractors are drawn from. */
 export function bookWords(db: Db, bookId: string): WordRow[] {
-  return statement(
-    db,
-    `SELECT w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio FROM words w
-       JOIN units u ON u.id = w.unit_id WHERE w.book_id = ? ORDER BY u.sort, w.sort`,
-  ).all(bookId) as WordRow[];
+  let books = wordCache.get(db);
+  if (books === undefined) {
+    books = new Map();
+    wordCache.set(db, books);
+  }
+  let words = books.get(bookId);
+  if (words === undefined) {
+    words = statement(
+      db,
+      `SELECT w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio FROM words w
+         JOIN units u ON u.id = w.unit_id WHERE w.book_id = ? ORDER BY u.sort, w.sort`,
+    ).all(bookId) as WordRow[];
+    books.set(bookId, words);
+  }
+  return words;
 }
 
 export function learnWordIdOf(studentId: string, wordId: string): string {
@@ -109,13 +127,25 @@ export function questionsOfTask(db: Db, task: TaskRow, now: Date): QuestionItem[
       }[]
     ).map((r) => [r.learn_word_id, r.is_correct === 1]),
   );
-  const entries: ListEntry[] = db.transaction(() =>
-    words.map((word) => {
-      const learnWordId = ensureLearnWord(db, task.student_id, word.id, now);
-      const correct = done.get(learnWordId);
-      return { learnWordId, word, isFinished: correct !== undefined, isCorrect: correct === true };
-    }),
-  )();
+  const known = new Set(
+    (
+      statement(
+        db,
+        "SELECT l.word_id FROM task_items i JOIN learn_words l ON l.word_id = i.word_id AND l.student_id = ? WHERE i.task_id = ?",
+      ).all(task.student_id, task.id) as { word_id: string }[]
+    ).map((r) => r.word_id),
+  );
+  const missing = words.filter((word) => !known.has(word.id));
+  if (missing.length > 0) {
+    db.transaction(() => {
+      for (const word of missing) ensureLearnWord(db, task.student_id, word.id, now);
+    })();
+  }
+  const entries: ListEntry[] = words.map((word) => {
+    const learnWordId = learnWordIdOf(task.student_id, word.id);
+    const correct = done.get(learnWordId);
+    return { learnWordId, word, isFinished: correct !== undefined, isCorrect: correct === true };
+  });
   return buildQuestionList(task.task_type, entries, bookWords(db, task.book_id), task.id);
 }
 

@@ -9,9 +9,6 @@ import { beijingText } from "../time.ts";
 const base = "/accountService/account";
 const heartbeatPeriodSeconds = 300;
 
-// Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
-let placeholderHash: string | undefined;
-
 /** Base64 of a password whose every character is one byte; null when the text is not Base64. */
 export function decodePassword(text: string): string | null {
   if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) return null;
@@ -21,6 +18,9 @@ export function decodePassword(text: string): string | null {
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
 
 export function registerAccount(routes: Routes): void {
+  // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
+  const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
+
   routes.open(`${base}/loginAccount`, async ({ db, fields, reply, now }) => {
     const username = fields.text("username").trim();
     const passwordText = fields.text("password");
@@ -30,7 +30,6 @@ export function registerAccount(routes: Routes): void {
     if (password === null) throw signInRefused();
     const row = statement(db, "SELECT id, password_hash FROM accounts WHERE username = ?").get(username) as
       { id: string; password_hash: string | null } | undefined;
-    placeholderHash ??= hashPasswordSync(randomBytes(12).toString("hex"));
     const matches = await verifyPassword(password, row?.password_hash ?? placeholderHash);
     if (row === undefined || row.password_hash === null || !matches) throw signInRefused();
     const student = studentByUsername(db, username);

@@ -1,0 +1,328 @@
+// Load run of the stand-in gateway: simulated students on loopback, the gateway in a child process.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AddressInfo } from "node:net";
+import { demoClientToken } from "../demoSettings.ts";
+import { buildGateway } from "../server/app.ts";
+import { openDatabase } from "../server/db.ts";
+import { hashPasswordSync } from "../server/passwords.ts";
+import { addPracticeStudents, seedDemo } from "../server/seed.ts";
+
+const students = Number(process.env.BENCH_STUDENTS ?? "200");
+const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
+// A class signing in at the bell; then each student works far faster than a real one (who spends
+// seconds per word and sends a heartbeat every 300 s): a pause of 0.3 to 0.9 s between steps, a
+// heartbeat on every round.
+const signInSpreadMs = 10_000;
+const [pauseMin, pauseMax] = (process.env.BENCH_PAUSE_MS ?? "300-900").split("-").map(Number) as [
+  number,
+  number,
+];
+const p99TargetMs = 50;
+const practicePassword = "practice-123456";
+
+interface Reply {
+  errcode: number;
+  errmsg: string;
+  data: unknown;
+  result: unknown;
+}
+
+const latencies = new Map<string, number[]>();
+const errors = new Map<string, number>();
+const errorSamples: string[] = [];
+
+function noteError(pathName: string, detail: string): void {
+  errors.set(pathName, (errors.get(pathName) ?? 0) + 1);
+  if (errorSamples.length < 10) errorSamples.push(`${pathName}: ${detail}`);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const think = () => sleep(pauseMin + Math.random() * (pauseMax - pauseMin));
+
+class SimulatedStudent {
+  private cookie = "";
+  private ids: Record<string, string> = {};
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly username: string,
+  ) {}
+
+  async call(pathName: string, fields: Record<string, string | number | boolean>): Promise<Reply | null> {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const started = performance.now();
+    try {
+      const response = await fetch(this.baseUrl + pathName, {
+        method: "POST",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          ...(this.cookie === "" ? {} : { cookie: this.cookie }),
+        },
+        body,
+      });
+      const text = await response.text();
+      const elapsed = performance.now() - started;
+      const list = latencies.get(pathName) ?? [];
+      list.push(elapsed);
+      latencies.set(pathName, list);
+      const setCookie = response.headers.get("set-cookie");
+      if (setCookie !== null) this.cookie = setCookie.split(";")[0] ?? "";
+      if (response.status !== 200) {
+        noteError(pathName, `HTTP ${response.status}`);
+        return null;
+      }
+      const reply = JSON.parse(text) as Reply;
+      if (reply.errcode !== 0) {
+        noteError(pathName, `errcode ${reply.errcode} ${reply.errmsg}`);
+        return null;
+      }
+      return reply;
+    } catch (error) {
+      noteError(pathName, String(error));
+      return null;
+    }
+  }
+
+  private as(pathName: string, fields: Record<string, string | number | boolean> = {}) {
+    return this.call(pathName, { ...fields, token: demoClientToken, username: this.username });
+  }
+
+  async run(deadline: number): Promise<void> {
+    await sleep(Math.random() * signInSpreadMs);
+    const signIn = await this.call("/accountService/account/loginAccount", {
+      schoolId: "",
+      username: this.username,
+      password: Buffer.from(practicePassword, "latin1").toString("base64"),
+      token: demoClientToken,
+    });
+    if (signIn === null) return;
+    this.ids = signIn.data as Record<string, string>;
+    const { schoolId = "", accountId = "", studentId = "", lessonHistoryId = "", loginCode = "" } = this.ids;
+    let next = 0;
+    while (Date.now() < deadline) {
+      await this.as("/accountService/account/updateLearnStatusEveryFiveMinutes", { accountId, loginCode });
+      await think();
+      await this.as("/learnSpaceService/learnSpace/getTaskPriority");
+      const tasks = await this.as("/learnSpaceService/learnSpace/getTasks", {
+        schoolId,
+        accountId,
+        studentId,
+        completeStatus: "notFinished",
+        lessonHistoryId,
+      });
+      const task = (tasks?.data as { _id: string; taskType: string; process: number }[] | undefined)?.[0];
+      if (task === undefined) return;
+      await think();
+      const questions = await this.as("/vocabLearnService/vocabLearn/getQuestionsOfTask", {
+        schoolId,
+        taskId: task._id,
+      });
+      const items = (questions?.data as { learnWordId: string }[] | undefined) ?? [];
+      if (task.process === -1) {
+        await this.as("/learnSpaceService/learnSpace/startTask", { schoolId, taskId: task._id, accountId });
+      }
+      const group: string[] = [];
+      for (let k = 0; k < 5 && items.length > 0 && Date.now() < deadline; k++) {
+        const learnWordId = items[next++ % items.length]?.learnWordId ?? "";
+        group.push(learnWordId);
+        await think();
+        const params = JSON.stringify([
+          { learnWordId, isCorrect: true, taskType: task.taskType, itemType: "lsn_eng_sel_chn" },
+        ]);
+        await Promise.all([
+          this.as("/vocabLearnService/vocabLearn/updateUnfamiliar", { params }),
+          this.as("/vocabLearnService/vocabLearn/updateLearnTimes", {
+            learnWordId,
+            learnTimes: 2,
+            taskType: task.taskType,
+            itemType: "lsn_eng_sel_chn",
+          }),
+          this.as("/vocabLearnService/vocabLearn/updateProcess", {
+            learnWordId,
+            taskId: task._id,
+            isCorrect: true,
+            correctTime: 0,
+          }),
+          this.as("/learnSpaceService/learnSpace/updateLearnStatus", {
+            lessonHistoryId,
+            rewardTicket: 0,
+            wordLearnedWordsCount: 1,
+            spellLearnedWordsCount: 0,
+            learnedTimeSum: 0,
+          }),
+        ]);
+      }
+      await think();
+      if (group.length > 0) {
+        await this.as("/vocabLearnService/vocabLearn/getQuestionsOfWords", {
+          type: "stageTest",
+          learnWordIds: group.join(","),
+          lessonHistoryId,
+        });
+      }
+      await think();
+    }
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+const loadProcesses = 4;
+
+function startChild(args: string[]) {
+  return spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+}
+
+/** A share of the students, run in a process of its own so that the load side never holds up the replies. */
+async function runShare(baseUrl: string, usernames: string[], deadline: number): Promise<void> {
+  await Promise.all(usernames.map((name) => new SimulatedStudent(baseUrl, name).run(deadline)));
+  const share: Share = {
+    latencies: Object.fromEntries(latencies),
+    errors: Object.fromEntries(errors),
+    samples: errorSamples,
+  };
+  process.stdout.write(`${JSON.stringify(share)}\n`);
+}
+
+interface Share {
+  latencies: Record<string, number[]>;
+  errors: Record<string, number>;
+  samples: string[];
+}
+
+function collect(child: ReturnType<typeof startChild>): Promise<Share> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("exit", (code) => {
+      try {
+        resolve(JSON.parse(output) as Share);
+      } catch {
+        reject(new Error(`load process ended with ${code}`));
+      }
+    });
+  });
+}
+
+async function runLoad(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-bench-"));
+  const dbFile = path.join(dir, "gateway.sqlite");
+  const db = openDatabase(dbFile);
+  seedDemo(db);
+  const usernames = Array.from({ length: students }, (_, i) => `practice${String(i + 1).padStart(3, "0")}`);
+  addPracticeStudents(db, usernames, hashPasswordSync(practicePassword));
+  db.close();
+
+  const profile =
+    process.env.BENCH_PROFILE_DIR === undefined
+      ? []
+      : ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`];
+  const server = spawn(
+    process.execPath,
+    [...profile, "--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
+      server.stdout.on("data", (chunk: Buffer) => {
+        const match = /PORT (\d+)/.exec(chunk.toString());
+        if (match !== null) resolve(Number(match[1]));
+      });
+    });
+    const baseUrl = `http://127.0.0.1:${port}`;
+    console.log(
+      `${students} simulated students for ${durationMs / 1000} s against ${baseUrl} ` +
+        `(gateway in its own process, load from ${loadProcesses} processes, ` +
+        `sign-ins spread over ${signInSpreadMs / 1000} s, ${pauseMin}-${pauseMax} ms between steps)`,
+    );
+    const started = Date.now() + 2000;
+    const deadline = started + durationMs;
+    const shares = await Promise.all(
+      Array.from({ length: loadProcesses }, (_, k) => {
+        const mine = usernames.filter((_, i) => i % loadProcesses === k);
+        return collect(startChild(["--load", baseUrl, String(started), String(deadline), ...mine]));
+      }),
+    );
+    for (const share of shares) {
+      for (const [name, values] of Object.entries(share.latencies))
+        latencies.set(name, [...(latencies.get(name) ?? []), ...values]);
+      for (const [name, count] of Object.entries(share.errors))
+        errors.set(name, (errors.get(name) ?? 0) + count);
+      errorSamples.push(...share.samples.slice(0, 10 - errorSamples.length));
+    }
+    report((Date.now() - started) / 1000);
+  } finally {
+    server.kill("SIGINT");
+    await new Promise((resolve) => server.once("exit", resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(seconds: number): void {
+  const rows = [...latencies.entries()].sort(([a], [b]) => a.localeCompare(b));
+  let total = 0;
+  let missed = 0;
+  console.log(
+    `${"path".padEnd(62)} ${"calls".padStart(7)} ${"per s".padStart(7)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"max ms".padStart(7)} errors`,
+  );
+  for (const [pathName, values] of rows) {
+    const sorted = [...values].sort((a, b) => a - b);
+    const p99 = percentile(sorted, 99);
+    if (p99 >= p99TargetMs) missed++;
+    total += values.length;
+    console.log(
+      `${pathName.padEnd(62)} ${String(values.length).padStart(7)} ${(values.length / seconds).toFixed(1).padStart(7)} ${percentile(
+        sorted,
+        50,
+      )
+        .toFixed(1)
+        .padStart(
+          7,
+        )} ${p99.toFixed(1).padStart(7)} ${(sorted.at(-1) ?? 0).toFixed(1).padStart(7)} ${errors.get(pathName) ?? 0}`,
+    );
+  }
+  const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `total ${total} calls in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} calls/s, ${errorCount} errors`,
+  );
+  for (const sample of errorSamples) console.log(`  error: ${sample}`);
+  const met = errorCount === 0 && missed === 0;
+  console.log(
+    met
+      ? `Target met: no errors, p99 < ${p99TargetMs} ms on every path.`
+      : `Target missed on ${missed} path(s), ${errorCount} error(s).`,
+  );
+  process.exitCode = met ? 0 : 1;
+}
+
+if (process.argv[2] === "--serve") {
+  const dbFile = process.argv[3] ?? "";
+  const app = await buildGateway({
+    dbFile,
+    clientToken: demoClientToken,
+    uploadDir: path.join(path.dirname(dbFile), "up"),
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
+  process.once("SIGINT", () => {
+    void app.close().then(() => process.exit(0));
+  });
+} else if (process.argv[2] === "--load") {
+  const [baseUrl = "", startAt = "0", deadline = "0", ...mine] = process.argv.slice(3);
+  await sleep(Math.max(0, Number(startAt) - Date.now()));
+  await runShare(baseUrl, mine, Number(deadline));
+} else {
+  await runLoad();
+}
