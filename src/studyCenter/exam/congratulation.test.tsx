@@ -1,0 +1,62 @@
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import type { Services } from "../../core/services.ts";
+import { nodeHttpFetch, signInStudent } from "../../personCenter/gatewayTestSupport.ts";
+import { testServices } from "../../testSupport.ts";
+import "./congratulation.tsx";
+import { finishedTaskIds, storeRun, type StoredRun } from "./examTestSupport.ts";
+import { mountScreen, registerProbes } from "./screenHarness.tsx";
+
+registerProbes("wordTask");
+
+let gateway: TestGateway;
+let services: Services;
+let run: StoredRun;
+
+beforeAll(async () => {
+  gateway = await startTestGateway();
+});
+afterAll(() => gateway.close());
+afterEach(cleanup);
+beforeEach(async () => {
+  gateway.reset();
+  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: nodeHttpFetch() });
+  await signInStudent(services);
+  run = await storeRun(services, "spellLearn");
+  services.store.set("rewardTicket", 7);
+});
+
+describe("the task completed screen", () => {
+  it.each([
+    [{ type: "spell" }, "拼写学习"],
+    [{}, "词汇记忆"],
+  ])("opened with %j reads %s and shows the ticket count", (params, heading) => {
+    mountScreen(services, "congratulation", params);
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByLabelText("学习积分 7")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "恭喜完成" })).toBeTruthy();
+  });
+
+  it.each(["结束任务", "返回"])(
+    "%s finishes the task without a score and shows the task list",
+    async (name) => {
+      const { current } = mountScreen(services, "congratulation", { type: "spell" });
+      fireEvent.click(screen.getByRole("button", { name }));
+      await waitFor(() => expect(current().screen).toBe("wordTask"));
+      expect(await finishedTaskIds(services)).toContain(run.taskId);
+      expect(services.store.get("taskId")).toBeUndefined();
+    },
+  );
+
+  it("a refused finish shows the gateway's message and leaves the screen and the run as they were", async () => {
+    services.store.set("taskId", "no-such-task");
+    const { current } = mountScreen(services, "congratulation", {});
+    fireEvent.click(screen.getByRole("button", { name: "结束任务" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBeTruthy());
+    expect(current().screen).toBe("congratulation");
+    expect(services.store.get("taskId")).toBe("no-such-task");
+    expect(services.store.get("rewardTicket")).toBe("7");
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "结束任务" }).disabled).toBe(false);
+  });
+});

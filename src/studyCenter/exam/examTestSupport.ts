@@ -1,0 +1,51 @@
+import type { Services } from "../../core/services.ts";
+import { callGateway, openTask, questionsOf } from "../../personCenter/gatewayTestSupport.ts";
+
+/** Test support of the result screens: a study run stored as the task start leaves it, and the gateway's records. */
+
+export interface StoredRun {
+  readonly taskId: string;
+  readonly learnWordIds: string[];
+}
+
+/** Stores the run of the student's open task of the type, with its question list. */
+export async function storeRun(services: Services, taskType: string): Promise<StoredRun> {
+  const task = await openTask(services, taskType);
+  const taskId = String(task["_id"]);
+  const items = await questionsOf(services, taskId);
+  services.store.set("taskId", taskId);
+  services.store.set("taskType", taskType);
+  services.store.writeJson("questionItems", items);
+  services.store.set("currentItem", 0);
+  return { taskId, learnWordIds: items.map((item) => String(item["learnWordId"])) };
+}
+
+/** The student's ticket count as the gateway keeps it. */
+export async function gatewayTickets(services: Services): Promise<number> {
+  const { store, settings } = services;
+  const reply = await callGateway(services, "/learnSpaceService/learnSpace/getLearnStatus", [
+    ["studentId", store.get("studentId")],
+    ["lessonHistoryId", store.get("lessonHistoryId")],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+  ]);
+  const data = (reply.data ?? {}) as Record<string, unknown>;
+  return Number(data["rewardTicket"]);
+}
+
+/** The ids of the student's finished tasks. */
+export async function finishedTaskIds(services: Services): Promise<string[]> {
+  const { store, settings } = services;
+  const reply = await callGateway(services, "/learnSpaceService/learnSpace/getTasks", [
+    ["schoolId", store.get("schoolId")],
+    ["accountId", store.get("accountId")],
+    ["studentId", store.get("studentId")],
+    ["completeStatus", "finished"],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+    ["lessonHistoryId", store.get("lessonHistoryId")],
+  ]);
+  return Array.isArray(reply.data)
+    ? reply.data.map((task) => String((task as Record<string, unknown>)["_id"]))
+    : [];
+}
