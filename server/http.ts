@@ -132,7 +132,8 @@ export interface GatewayEnv {
 
 type Handler<C> = (context: C) => ServerReply | Promise<ServerReply>;
 
-const visitorNames = new Set(["", "system"]);
+// "system" is what the catalogue sends for nobody; a stored "null" also counts as signed out there.
+const visitorNames = new Set(["", "system", "null"]);
 
 export class Routes {
   constructor(

@@ -27,6 +27,24 @@ const firstPublisher = async () => {
 };
 
 describe("getPublishers", () => {
+  it.each(["system", "", "null"])("serves the name %j as a visitor", async (username) => {
+    const reply = await h.client.call(`${base}/getPublishers`, {
+      schoolId: "",
+      token: h.gateway.token,
+      username,
+    });
+    expect(reply.errcode).toBe(0);
+  });
+
+  it("refuses a wrong client token", async () => {
+    const reply = await h.client.call(`${base}/getPublishers`, {
+      schoolId: "",
+      token: "x",
+      username: "system",
+    });
+    expect(reply.errcode).not.toBe(0);
+  });
+
   it("lists the publisher names to a visitor", async () => {
     const names = (await call("getPublishers", { schoolId: "" })).data;
     expect(Array.isArray(names)).toBe(true);
