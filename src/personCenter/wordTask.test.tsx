@@ -56,11 +56,18 @@ afterEach(() => {
 
 const countOf = (path: string) => calls.filter((call) => call.path === path).length;
 
-/** Waits out the synchronous calls in flight: the screen takes no input meanwhile. */
+/** Waits until the screen takes input again: a synchronous call holds it while in flight. */
 async function idle(): Promise<void> {
-  await vi.waitFor(() => expect(screen.queryByTestId("input-lock")).toBeNull());
-  // The lock's listeners go with the effects of the next render; act flushes them.
-  await act(() => Promise.resolve());
+  await vi.waitFor(() => {
+    let received = false;
+    const note = (): void => {
+      received = true;
+    };
+    document.body.addEventListener("pointerdown", note);
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    document.body.removeEventListener("pointerdown", note);
+    expect(received).toBe(true);
+  });
 }
 
 /** Signs in, starts the shell (whose task list loads once when created) and taps the study tab. */
@@ -162,6 +169,7 @@ describe("the task list", () => {
     expect(screen.getByText("screen personCenter")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "back to the list" }));
     await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: "已完成任务" }));
     expect(screen.getByText("screen taskFinish")).toBeTruthy();
   });
@@ -174,6 +182,7 @@ describe("the task list", () => {
     await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(loads + 1));
     expect(services.store.get("currentItem")).toBe("4");
 
+    await idle();
     services.store.set("lessonHistoryId", "someone-else");
     fireEvent.click(screen.getByRole("button", { name: "开始学习" }));
     await vi.waitFor(() => expect(screen.queryByRole("status")).not.toBeNull());
@@ -272,6 +281,7 @@ describe("starting the first task", () => {
     expect(await screen.findByText("screen eToC", {}, { timeout: 5000 })).toBeTruthy();
     expect(services.store.get("questionItems")).toBeDefined();
     services.store.set("unitName", "Unit kept");
+    await idle();
     fireEvent.click(screen.getByRole("button", { name: "back to the list" }));
     await vi.waitFor(() => expect(services.store.get("questionItems")).toBeUndefined());
     for (const key of ["taskId", "taskType", "currentItem", "lessonBookInfo", "ticketConfig"] as const) {
