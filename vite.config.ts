@@ -1,6 +1,5 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
-
 import { demoClientToken } from "./demoSettings.ts";
 
 export default defineConfig({
@@ -11,5 +10,18 @@ export default defineConfig({
   },
   envPrefix: ["VITE_"],
   build: { outDir: "dist", target: "es2020", assetsInlineLimit: 2048 },
-  server: { proxy: { "/accountService": "http://localhost:8080" } },
+  server: {
+    // The dev server hands every gateway and static path to the stand-in gateway started by `npm start`.
+    proxy: Object.fromEntries(
+      [
+        "/accountService",
+        "/learnSpaceService",
+        "/vocabLearnService",
+        "/lessonResourceService",
+        "/communicationService",
+        "/resourceService",
+        "/static",
+      ].map((path) => [path, "http://localhost:8080"]),
+    ),
+  },
 });
