@@ -112,6 +112,11 @@ describe("the task list", () => {
     );
     expect(cards()[2]?.querySelector(".task-card-label")?.classList.contains("task-kind-review")).toBe(true);
     expect(cards()[0]?.querySelector(".task-card-date")?.textContent).toMatch(/\d/);
+    expect(cards().map((card) => card.classList.contains("task-card-startable"))).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("selecting the spelling tag lists the spelling tasks, the started one with its progress", async () => {
@@ -314,5 +319,30 @@ describe("starting the first task", () => {
     expect(services.store.get("taskLessonId")).toBeUndefined();
     expect(services.store.get("lessonName")).toBeDefined();
     expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(0);
+  });
+
+  it("opens a pre-test's paper with the type pre", async () => {
+    await showTaskList("student2");
+    fireEvent.click(cards()[0]!);
+    expect(await screen.findByText("screen memoryExamTest pre", {}, { timeout: 5000 })).toBeTruthy();
+    expect(services.store.get("taskType")).toBe("preSchoolTest");
+  });
+
+  it("a refused start closes the overlay, shows the message and stays on the list", async () => {
+    await showTaskList();
+    services.store.set("accountId", "someone-else");
+    fireEvent.click(cards()[0]!);
+    await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(1), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(screen.queryByRole("status")).not.toBeNull());
+    const refused = lastCall(calls, "/learnSpaceService/learnSpace/startTask");
+    expect(errcodeOf(refused)).not.toBe(0);
+    expect(screen.getByRole("status").textContent).toBe((refused.reply as { errmsg: string }).errmsg);
+    expect(services.ui.loading$.value).toBeUndefined();
+    expect(countOf("/lessonResourceService/lessonResource/findLessonBookById")).toBe(0);
+    expect(services.store.get("questionItems")).toBeDefined();
+    expect(services.store.get("currentItem")).toBe("0");
+    expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
   });
 });

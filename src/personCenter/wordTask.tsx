@@ -1,3 +1,4 @@
+import "./wordTask.css";
 import { useEffect, useMemo } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { WordTaskController } from "./wordTaskController.ts";
@@ -53,7 +54,12 @@ export function WordTask({ services, scope, nav }: ScreenProps) {
         </nav>
         <ul class="word-task-cards" aria-label="任务列表">
           {cards.map((task, index) => (
-            <TaskCard key={index} task={task} onTap={() => controller.tapTask(index)} />
+            <TaskCard
+              key={index}
+              task={task}
+              startable={index === 0}
+              onTap={() => controller.tapTask(index)}
+            />
           ))}
           {controller.drawn$.value && cards.length === 0 && <li class="word-task-empty">没有任务</li>}
         </ul>
@@ -62,12 +68,19 @@ export function WordTask({ services, scope, nav }: ScreenProps) {
   );
 }
 
-function TaskCard({ task, onTap }: { task: TaskRecord; onTap: () => void }) {
+interface TaskCardProps {
+  readonly task: TaskRecord;
+  /** Only the first card starts; the look says so before a tap does. */
+  readonly startable: boolean;
+  readonly onTap: () => void;
+}
+
+function TaskCard({ task, startable, onTap }: TaskCardProps) {
   const label = taskLabel(task.taskType);
   const progress = cardProgress(task.process);
   return (
     <li>
-      <button type="button" class="task-card" onClick={onTap}>
+      <button type="button" class={startable ? "task-card task-card-startable" : "task-card"} onClick={onTap}>
         <span class={`task-card-label task-kind-${label?.kind ?? "review"}`}>{label?.label ?? ""}</span>
         <span class="task-card-main">
           <span class="task-card-name">{task.name}</span>

@@ -1,0 +1,131 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, startApp, type AppHarness } from "./support.ts";
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.close());
+
+const runKeys = ["taskId", "taskType", "taskLessonId", "lessonName", "questionItems", "currentItem"];
+
+function taskList(page: Page): Locator {
+  return page.getByRole("list", { name: "任务列表" });
+}
+
+function cards(page: Page): Locator {
+  return taskList(page).getByRole("button");
+}
+
+async function labels(page: Page): Promise<string[]> {
+  return cards(page).locator(".task-card-label").allTextContents();
+}
+
+async function stored(page: Page, keys: readonly string[]): Promise<Record<string, string | null>> {
+  return page.evaluate(
+    (names) => Object.fromEntries(names.map((name) => [name, localStorage.getItem(name)])),
+    [...keys],
+  );
+}
+
+async function openTaskList(page: Page): Promise<void> {
+  await page.goto(app.baseUrl);
+  await signIn(page);
+  await page.locator('.shell-area[data-screen="home"]:not([hidden])').waitFor();
+  await page.getByRole("button", { name: "开始学习" }).click();
+  await cards(page).first().waitFor();
+}
+
+describe("the task list in the browser", () => {
+  it("shows the demo student's tasks in priority order under each tag", async () => {
+    const page = await app.newPage();
+    await openTaskList(page);
+    await page.getByRole("heading", { name: "学习任务" }).waitFor();
+    expect(await page.getByRole("button", { name: "词汇记忆", pressed: true }).count()).toBe(1);
+    expect(await labels(page)).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
+    const names = await cards(page).locator(".task-card-name").allTextContents();
+    expect(names.map((name) => name.split(" ").at(-1))).toEqual([
+      "词汇记忆",
+      "词汇记忆单元测试",
+      "词汇记忆智能复习",
+    ]);
+    const labelColour = await cards(page)
+      .nth(1)
+      .locator(".task-card-label")
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(labelColour).toBe("rgb(102, 204, 255)");
+    await page.screenshot({ path: "/tmp/e2e-task-list-memory.png" });
+
+    await page.getByRole("button", { name: "拼写学习" }).click();
+    expect(await page.getByRole("button", { name: "拼写学习", pressed: true }).count()).toBe(1);
+    expect(await labels(page)).toEqual(["拼写学习", "拼写学习单元测试", "拼写学习智能复习"]);
+    const percent = await cards(page).first().locator(".task-card-percent").textContent();
+    expect(percent).toMatch(/^[1-9]\d*%$/);
+    await page.screenshot({ path: "/tmp/e2e-task-list-spelling.png" });
+  });
+
+  it("refuses a card that is not the first", async () => {
+    const page = await app.newPage();
+    await openTaskList(page);
+    await cards(page).nth(1).click();
+    const toast = page.getByRole("status");
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe("此任务暂时不可以开始，请完成第一个任务后再进行之后的任务");
+    expect((await stored(page, ["taskId"]))["taskId"]).toBeNull();
+  });
+
+  it("starts the first task, routes to its first screen, and reopening the list ends the run", async () => {
+    const page = await app.newPage();
+    await openTaskList(page);
+    await cards(page).first().click();
+    await page.getByRole("alert").filter({ hasText: "正在读取数据，请稍候……" }).waitFor();
+    const atTap = await stored(page, ["taskId", "taskType", "lessonName", "unitName"]);
+    expect(atTap["taskType"]).toBe("wordMemory");
+    expect(atTap["taskId"]).not.toBeNull();
+    expect(atTap["lessonName"]).toMatch(/.+-.+/);
+
+    await page.locator('.shell-area:not([hidden])[data-screen="eToC"]').waitFor();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "正在读取数据，请稍候……" })
+      .waitFor({ state: "detached" });
+    const run = await stored(page, [
+      ...runKeys,
+      "lessonBookInfo",
+      "studentPic",
+      "rewardTicket",
+      "ticketConfig",
+    ]);
+    for (const [key, value] of Object.entries(run)) expect(value, key).not.toBeNull();
+    expect(run["currentItem"]).toBe("0");
+    await page.screenshot({ path: "/tmp/e2e-task-started.png" });
+
+    await page.reload();
+    await page.getByRole("button", { name: "开始学习" }).click();
+    await cards(page).first().waitFor();
+    await expect
+      .poll(async () => Object.values(await stored(page, runKeys)))
+      .toEqual(runKeys.map(() => null));
+    expect((await stored(page, ["unitName", "account"]))["account"]).toBe("student1");
+  });
+
+  it("opens a started task at once, without the start call", async () => {
+    const page = await app.newPage();
+    const startCalls: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/learnSpaceService/learnSpace/startTask")) startCalls.push(request.url());
+    });
+    await openTaskList(page);
+    await page.getByRole("button", { name: "拼写学习" }).click();
+    await cards(page).first().click();
+    await page.getByRole("alert").filter({ hasText: "正在读取数据，请稍候……" }).waitFor();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "正在读取数据，请稍候……" })
+      .waitFor({ state: "detached" });
+    await expect.poll(async () => (await stored(page, ["ticketConfig"]))["ticketConfig"]).not.toBeNull();
+    expect((await stored(page, ["currentItem"]))["currentItem"]).toBe("3");
+    expect(startCalls).toEqual([]);
+  });
+});
