@@ -88,15 +88,15 @@ function Paper({ stage }: { stage: Stage }) {
           </div>
         }
       >
+        <p class="stage-count-down" role="timer" aria-label="剩余时间">
+          <ClockIcon />
+          <span>{`${stage.state.value.shownTime}S`}</span>
+        </p>
         <button type="button" class="stage-hand-in" onClick={stage.handIn}>
           交卷
         </button>
       </StudyTopBar>
       <main class="stage-paper">
-        <p class="stage-count-down" role="timer" aria-label="剩余时间">
-          <ClockIcon />
-          <span>{`${stage.state.value.shownTime}S`}</span>
-        </p>
         {questions.map((question) => (
           <Question key={question.index} stage={stage} question={question} />
         ))}
