@@ -182,7 +182,6 @@ export function FollowReadPanel({
               ? "ui-button ui-button-primary memory-continue"
               : "ui-button memory-continue memory-continue-waiting"
           }
-          aria-disabled={!ready}
           onClick={onContinue}
         >
           继续学习

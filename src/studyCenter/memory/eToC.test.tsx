@@ -127,7 +127,7 @@ describe("eToC", () => {
     await choose("苹果");
     await pass(1000);
     const button = screen.getByRole("button", { name: "继续学习" });
-    expect(button.getAttribute("aria-disabled")).toBe("true");
+    expect(button.className).toContain("memory-continue-waiting");
     fireEvent.click(screen.getByRole("button", { name: "播放读音" }));
     await pass(2000);
     fireEvent.click(screen.getByRole("button", { name: "播放读音" }));
@@ -137,7 +137,9 @@ describe("eToC", () => {
     await pass(2000);
     fireEvent.click(screen.getByRole("button", { name: "播放读音" }));
     await pass(0);
-    expect(screen.getByRole("button", { name: "继续学习" }).getAttribute("aria-disabled")).toBe("false");
+    expect(screen.getByRole("button", { name: "继续学习" }).className).not.toContain(
+      "memory-continue-waiting",
+    );
   });
 
   it("takes two presses in the same second as one play, and grows the line by 2 px a play", async () => {

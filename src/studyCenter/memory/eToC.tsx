@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useMemo } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import { EToCController } from "./eToCController.ts";
@@ -8,7 +8,8 @@ import { cutText } from "./wordTexts.ts";
 /** The meaning step: the English word, its Chinese meaning to choose, then three follow-read plays. */
 export function EToC(props: ScreenProps) {
   const controller = useMemo(() => new EToCController(props), []);
-  useEffect(() => controller.start(), [controller]);
+  // Before the first paint, so that the count-down and the automatic play start with the question.
+  useLayoutEffect(() => controller.start(), [controller]);
   const { round } = controller.state$.value;
   const { word, question } = controller;
   const info = word.record?.word;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useMemo } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { spellWithoutBreaks } from "../questionItem.ts";
 import { KnowShapeController } from "./knowShapeController.ts";
@@ -10,7 +10,8 @@ import { cutText } from "./wordTexts.ts";
 /** The shape step: the Chinese meaning with the English word to choose, then the vowels. */
 export function KnowShape(props: ScreenProps) {
   const controller = useMemo(() => new KnowShapeController(props), []);
-  useEffect(() => controller.start(), [controller]);
+  // Before the first paint, so that the count-down and the automatic play start with the question.
+  useLayoutEffect(() => controller.start(), [controller]);
   const state = controller.state$.value;
   const { round } = state;
   const { word, question, vowelQuestion } = controller;
