@@ -345,4 +345,34 @@ describe("starting the first task", () => {
     expect(services.store.get("currentItem")).toBe("0");
     expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
   });
+
+  it("a call failing in transport ends the start: the store is wiped, the overlay closes, nothing opens", async () => {
+    // The stand-in cannot drop a connection on cue: this one path fails at the network edge.
+    const network = nodeHttpFetch();
+    const recording = recordingFetch((url, init) =>
+      url.endsWith("/accountService/account/getAccountById")
+        ? Promise.reject(new TypeError("connection reset"))
+        : network(url, init),
+    );
+    calls = recording.calls;
+    services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
+    await showTaskList();
+    fireEvent.click(cards()[0]!);
+    await vi.waitFor(() => expect(services.store.get("account")).toBeUndefined(), { timeout: 5000 });
+    await vi.waitFor(() => expect(services.ui.loading$.value).toBeUndefined());
+    expect(countOf("/learnSpaceService/learnSpace/getLearnStatus")).toBe(0);
+    expect(screen.queryByText("screen eToC")).toBeNull();
+    expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("login");
+  });
+});
+
+describe("at the start of the app", () => {
+  it("with nobody signed in, stays on the home tab and asks the gateway nothing", async () => {
+    services.store.set("taskId", "left from an earlier run");
+    render(<AppShell services={services} />);
+    // The list has opened once its run is ended; a load would have come first.
+    await vi.waitFor(() => expect(services.store.get("taskId")).toBeUndefined());
+    expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("home");
+    expect(calls).toEqual([]);
+  });
 });
