@@ -12,9 +12,10 @@ export function UiLayer({ ui }: { ui: UiKit }) {
   const firstButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
-    if (!locked) return;
-    // A synchronous call is in flight: the screen handles no input until its reply is in.
+    // Listening once and asking the kit at each event lets input through the moment the lock is
+    // released, not only after the next render.
     const stop = (event: Event): void => {
+      if (!ui.inputLocked) return;
       event.stopPropagation();
       event.preventDefault();
     };
@@ -22,7 +23,7 @@ export function UiLayer({ ui }: { ui: UiKit }) {
     return () => {
       for (const type of blockedEvents) window.removeEventListener(type, stop, true);
     };
-  }, [locked]);
+  }, [ui]);
 
   useEffect(() => {
     firstButton.current?.focus();
