@@ -28,7 +28,7 @@ interface Marks {
 function probe(): void {
   const marks: Marks = { shown: [], playing: [] };
   Object.assign(window, { listeningMarks: marks });
-  const play = HTMLMediaElement.prototype.play;
+  const play = Reflect.get(HTMLMediaElement.prototype, "play");
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     this.addEventListener(
       "playing",
