@@ -2,7 +2,9 @@ import { request } from "node:http";
 import type { FetchLike, Fields, ServerReply } from "../core/gatewayClient.ts";
 import type { Navigator, ScreenParams } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
-import { cookieFetch } from "../testSupport.ts";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
+import { cookieFetch, testServices } from "../testSupport.ts";
 
 /** Test support for the tests that talk to the stand-in gateway over HTTP. */
 export interface SentCall {
@@ -147,4 +149,34 @@ export function recordingNavigator(): Navigator & { opened: { screen: string; pa
       return true;
     },
   };
+}
+
+export interface GatewaySession {
+  gateway: TestGateway;
+  services: Services;
+  calls: SentCall[];
+}
+
+/**
+ * Registers the hooks of a test file that talks to the stand-in gateway: one gateway for the file,
+ * restored to the demo data before each test, with a fresh student signed in over HTTP.
+ */
+export function useSignedInGateway(
+  options: { fetch?: () => FetchLike; account?: string } = {},
+): GatewaySession {
+  const session: Partial<GatewaySession> = {};
+  beforeAll(async () => {
+    session.gateway = await startTestGateway();
+  });
+  afterAll(() => session.gateway?.close());
+  beforeEach(async () => {
+    const gateway = session.gateway;
+    if (!gateway) throw new Error("the test gateway did not start");
+    gateway.reset();
+    const recording = recordingFetch(options.fetch?.());
+    session.calls = recording.calls;
+    session.services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
+    await signInStudent(session.services, options.account);
+  });
+  return session as GatewaySession;
 }

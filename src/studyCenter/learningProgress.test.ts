@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+
 import { LocalStore, memoryStorage, studyRunKeys, type KeyValueStorage } from "../core/localStore.ts";
 import type { Services } from "../core/services.ts";
 import {
@@ -9,12 +9,11 @@ import {
   lastCall,
   openTask,
   questionsOf,
-  recordingFetch,
   recordingNavigator,
-  signInStudent,
+  useSignedInGateway,
   type SentCall,
 } from "../personCenter/gatewayTestSupport.ts";
-import { testServices } from "../testSupport.ts";
+
 import {
   addFamilyWord,
   clearStorage,
@@ -32,21 +31,12 @@ import {
 } from "./learningProgress.ts";
 import { storedQuestionItems } from "./questionItem.ts";
 
-let gateway: TestGateway;
+const session = useSignedInGateway();
 let services: Services;
 let calls: SentCall[];
 
-beforeAll(async () => {
-  gateway = await startTestGateway();
-});
-afterAll(() => gateway.close());
-
-beforeEach(async () => {
-  gateway.reset();
-  const recording = recordingFetch();
-  calls = recording.calls;
-  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
-  await signInStudent(services);
+beforeEach(() => {
+  ({ services, calls } = session);
 });
 
 /** Stores the run of an open task of the type and returns its question list's learnWordIds. */

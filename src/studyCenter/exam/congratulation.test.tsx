@@ -1,28 +1,22 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import type { Services } from "../../core/services.ts";
-import { nodeHttpFetch, signInStudent } from "../../personCenter/gatewayTestSupport.ts";
-import { testServices } from "../../testSupport.ts";
+import { nodeHttpFetch, useSignedInGateway } from "../../personCenter/gatewayTestSupport.ts";
+
 import "./congratulation.tsx";
 import { finishedTaskIds, storeRun, type StoredRun } from "./examTestSupport.ts";
 import { mountScreen, registerProbes } from "./screenHarness.tsx";
 
 registerProbes("wordTask");
 
-let gateway: TestGateway;
+const session = useSignedInGateway({ fetch: nodeHttpFetch });
 let services: Services;
 let run: StoredRun;
-
-beforeAll(async () => {
-  gateway = await startTestGateway();
-});
-afterAll(() => gateway.close());
 afterEach(cleanup);
+
 beforeEach(async () => {
-  gateway.reset();
-  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: nodeHttpFetch() });
-  await signInStudent(services);
+  ({ services } = session);
   run = await storeRun(services, "spellLearn");
   services.store.set("rewardTicket", 7);
 });

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+
 import type { Services } from "../../core/services.ts";
-import { recordingFetch, signInStudent, type SentCall } from "../../personCenter/gatewayTestSupport.ts";
+import { useSignedInGateway, type SentCall } from "../../personCenter/gatewayTestSupport.ts";
 import { testServices } from "../../testSupport.ts";
 import { gatewayTickets } from "./examTestSupport.ts";
 import { awardText, getGotTicketConfig, grantAward, type TicketOccasion } from "./rewardTickets.ts";
@@ -46,21 +46,12 @@ describe("getGotTicketConfig", () => {
 });
 
 describe("grantAward against the stand-in gateway", () => {
-  let gateway: TestGateway;
+  const session = useSignedInGateway();
   let services: Services;
   let calls: SentCall[];
 
-  beforeAll(async () => {
-    gateway = await startTestGateway();
-  });
-  afterAll(() => gateway.close());
-
-  beforeEach(async () => {
-    gateway.reset();
-    const recording = recordingFetch();
-    calls = recording.calls;
-    services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
-    await signInStudent(services);
+  beforeEach(() => {
+    ({ services, calls } = session);
   });
 
   const awardReports = () =>

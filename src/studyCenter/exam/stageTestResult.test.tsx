@@ -1,29 +1,23 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import type { Services } from "../../core/services.ts";
-import { nodeHttpFetch, signInStudent } from "../../personCenter/gatewayTestSupport.ts";
-import { testServices } from "../../testSupport.ts";
+import { nodeHttpFetch, useSignedInGateway } from "../../personCenter/gatewayTestSupport.ts";
+
 import { finishedTaskIds, gatewayTickets, storeRun, type StoredRun } from "./examTestSupport.ts";
 import { mountScreen, registerProbes } from "./screenHarness.tsx";
 import "./stageTestResult.tsx";
 
 registerProbes("eToC", "spellStudy", "wordTask", "memoryStagePaper", "spellPaper", "studyTestPaper");
 
-let gateway: TestGateway;
+const session = useSignedInGateway({ fetch: nodeHttpFetch });
 let services: Services;
 let run: StoredRun;
 
-beforeAll(async () => {
-  gateway = await startTestGateway();
-});
-afterAll(() => gateway.close());
 afterEach(cleanup);
 
 async function signedInRun(taskType: string): Promise<void> {
-  gateway.reset();
-  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: nodeHttpFetch() });
-  await signInStudent(services);
+  services = session.services;
   run = await storeRun(services, taskType);
   services.store.writeJson("ticketConfig", [
     { type: "wordMemoryPhaseTestAllCorrect", count: 2 },

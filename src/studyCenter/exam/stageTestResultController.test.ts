@@ -1,17 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+
 import type { ScreenParams } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
 import {
   callGateway,
   lastCall,
-  recordingFetch,
   recordingNavigator,
-  signInStudent,
+  useSignedInGateway,
   type SentCall,
 } from "../../personCenter/gatewayTestSupport.ts";
-import { testServices } from "../../testSupport.ts";
+
 import { storedQuestionItems } from "../questionItem.ts";
 import { finishedTaskIds, gatewayTickets, storeRun } from "./examTestSupport.ts";
 import {
@@ -22,21 +21,12 @@ import {
   takeOffer,
 } from "./stageTestResultController.ts";
 
-let gateway: TestGateway;
+const session = useSignedInGateway();
 let services: Services;
 let calls: SentCall[];
 
-beforeAll(async () => {
-  gateway = await startTestGateway();
-});
-afterAll(() => gateway.close());
-
 beforeEach(async () => {
-  gateway.reset();
-  const recording = recordingFetch();
-  calls = recording.calls;
-  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
-  await signInStudent(services);
+  ({ services, calls } = session);
   const table = await callGateway(services, "/learnSpaceService/learnSpace/getRewardTicketConfig", [
     ["token", services.settings.clientToken],
     ["username", "student1"],
@@ -112,7 +102,9 @@ describe("the award, once per result", () => {
     expect(result.tickets).toBe("10");
     expect(result.popupShown.value).toBe(false);
     expect(services.store.get("refreshFlag")).toBe("no");
-    await callGateway(services, "/learnSpaceService/learnSpace/getTaskPriority", [["token", gateway.token]]);
+    await callGateway(services, "/learnSpaceService/learnSpace/getTaskPriority", [
+      ["token", session.gateway.token],
+    ]);
     expect(awardReports()).toEqual([]);
   });
 });
