@@ -7,7 +7,9 @@ import { startTestGateway } from "../../server/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
+// Four words of the demo task (its group has five), in three fresh runs.
 const words = 4;
+const rounds = 3;
 const targetMs = 100;
 
 interface Word {
@@ -19,33 +21,30 @@ interface Word {
   }[];
 }
 
-/** Notes when the listening question enters the page and when each audio element starts playing. */
 interface Marks {
   readonly shown: number[];
   readonly playing: { src: string; at: number }[];
 }
 
+/** Notes when the listening question enters the page and when each audio element starts playing. */
 function probe(): void {
+  // Taken before the page clock is installed over it: the measured time is the browser's own.
+  const now = performance.now.bind(performance);
   const marks: Marks = { shown: [], playing: [] };
   Object.assign(window, { listeningMarks: marks });
   const play = Reflect.get(HTMLMediaElement.prototype, "play");
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    this.addEventListener(
-      "playing",
-      (event) => marks.playing.push({ src: this.currentSrc, at: event.timeStamp }),
-      {
-        once: true,
-      },
-    );
+    this.addEventListener("playing", () => marks.playing.push({ src: this.currentSrc, at: now() }), {
+      once: true,
+    });
     return play.call(this);
   };
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node instanceof Element && node.querySelector('[aria-label="听音选义"]')) {
-          marks.shown.push(new Event("probe").timeStamp);
-        } else if (node instanceof Element && node.matches('[aria-label="听音选义"]')) {
-          marks.shown.push(new Event("probe").timeStamp);
+        const question = '[aria-label="听音选义"]';
+        if (node instanceof Element && (node.matches(question) || node.querySelector(question))) {
+          marks.shown.push(now());
         }
       }
     }
@@ -122,9 +121,9 @@ async function playingDelay(page: Page, path: string): Promise<number> {
 /** The delays, in ms, from the listening question entering the page to its word playing. */
 async function listeningDelays(page: Page, baseUrl: string): Promise<number[]> {
   await page.addInitScript(probe);
-  // Time flows as usual, so the page's clock is real while a delay is measured; the waits between
-  // steps are jumped over.
+  // The page clock stands still and the test moves it over the waits; the probe keeps real time.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(baseUrl);
   await advanceUntilIdle(page);
   await signIn(page);
@@ -167,10 +166,13 @@ export async function run(): Promise<BenchFigure[]> {
   const gateway = await startTestGateway({ clientDir: dist });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
-    const page = await context.newPage();
-    const delays = await listeningDelays(page, gateway.baseUrl);
-    await context.close();
+    const delays: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      gateway.reset();
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+      delays.push(...(await listeningDelays(await context.newPage(), gateway.baseUrl)));
+      await context.close();
+    }
     const sorted = [...delays].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
     const worst = sorted.at(-1) ?? Number.NaN;

@@ -71,16 +71,24 @@ export class CanListenController extends MemoryStep<CanListenState, CanListenEve
   override start(): void {
     if (!this.word.record) return;
     super.start();
-    // The sequence loads while the listening question runs, after the word's own play has started.
-    this.entryPlayers = this.entrySources.map((source, index) => {
+    this.entryPlayers = this.entrySources.map((_source, index) => {
       const player = this.scope.player();
-      if (source !== undefined) player.load(source);
       player.listenEnded(() => this.dispatch({ type: "entryEnded", index }));
       return player;
+    });
+    // The sequence loads once the word has been heard, so that it does not hold up the word's own start.
+    this.wordPlayer.listenEnded(() => this.loadSequence());
+  }
+
+  private loadSequence(): void {
+    this.entryPlayers.forEach((player, index) => {
+      const source = this.entrySources[index];
+      if (source !== undefined) player.load(source);
     });
   }
 
   chooseListen(option: AnswerOption): void {
+    this.loadSequence();
     this.dispatch({
       type: "chooseListen",
       key: option.no,
