@@ -58,8 +58,8 @@ async function advanceUntilIdle(page: Page): Promise<void> {
 }
 
 /** The page clock stands still; the test moves it. */
-async function openApp(): Promise<Page> {
-  const page = await app.newPage();
+async function openApp(viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await app.newPage(viewport ? { viewport } : {});
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(app.baseUrl);
@@ -290,5 +290,21 @@ describe("word memory in the browser", () => {
     await page.getByRole("heading", { level: 2, name: second.word.spell.replaceAll("*", "•") }).waitFor();
     expect(await currentItem(page)).toBe("1");
     await screenshot(page, "resumed");
+  });
+
+  it("fits a phone's width on every panel of the meaning step", async () => {
+    const page = await openApp({ width: 390, height: 844 });
+    await startWordMemory(page);
+    const [first] = await storedWords(page);
+    if (!first) throw new Error("the demo task has no word");
+    const overflow = (): Promise<number> =>
+      page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await screenshot(page, "phone-meaning-question");
+    expect(await overflow()).toBe(0);
+    await choose(page, cut(optionText(first, "eng_trans_chn", true), 10));
+    await page.clock.runFor(1000);
+    await page.getByRole("button", { name: "播放读音" }).click();
+    await screenshot(page, "phone-follow-read");
+    expect(await overflow()).toBe(0);
   });
 });
