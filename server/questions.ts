@@ -10,6 +10,18 @@ export interface WordRow {
   audio: string;
 }
 
+/** A word as the client reads it (`word` of a question record, and the catalogue's word lists). */
+export function wordInfo(row: WordRow): QuestionItem["word"] {
+  return {
+    _id: row.id,
+    spell: row.spell,
+    phoneticSymbolEN: row.phonetic,
+    partsOfSpeech: row.part_of_speech,
+    interpretation: row.meaning,
+    pronunciationEN: row.audio,
+  };
+}
+
 export const questionTypes = [
   "eng_trans_chn",
   "chn_trans_eng",
@@ -263,14 +275,7 @@ export function buildQuestionList(
     const { word } = entry;
     return {
       learnWordId: entry.learnWordId,
-      word: {
-        _id: word.id,
-        spell: word.spell,
-        phoneticSymbolEN: word.phonetic,
-        partsOfSpeech: word.part_of_speech,
-        interpretation: word.meaning,
-        pronunciationEN: word.audio,
-      },
+      word: wordInfo(word),
       items: types(position).map((type) => buildQuestion(type, word, pool, random, scores[position] ?? 0)),
       isFinished: entry.isFinished ?? false,
       isCorrect: entry.isCorrect ?? false,

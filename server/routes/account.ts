@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { bookColumns, type BookRow } from "../books.ts";
 import { statement } from "../db.ts";
 import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
 import { own } from "./guards.ts";
@@ -79,19 +80,8 @@ export function registerAccount(routes: Routes): void {
     ) as { id: string; name: string; address: string } | undefined;
     const book = statement(
       db,
-      `SELECT b.id, b.code, b.name, b.grade, b.volume, b.cover, p.name AS publisherName
-         FROM books b JOIN publishers p ON p.id = b.publisher_id WHERE b.id = ?`,
-    ).get(student.bookId) as
-      | {
-          id: string;
-          code: string;
-          name: string;
-          grade: string;
-          volume: string;
-          cover: string;
-          publisherName: string;
-        }
-      | undefined;
+      `SELECT ${bookColumns} FROM books b JOIN publishers p ON p.id = b.publisher_id WHERE b.id = ?`,
+    ).get(student.bookId) as BookRow | undefined;
     if (account === undefined || person === undefined || school === undefined || book === undefined) {
       throw refusals.notFound();
     }

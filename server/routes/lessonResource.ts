@@ -1,21 +1,10 @@
+import { bookColumns, type BookRow } from "../books.ts";
+import { wordInfo, type WordRow } from "../questions.ts";
 import { statement } from "../db.ts";
 import { refusals, success, type Routes, type VisitorCallContext } from "../http.ts";
 import { own } from "./guards.ts";
 
 const base = "/lessonResourceService/lessonResource";
-
-interface BookRow {
-  id: string;
-  code: string;
-  name: string;
-  grade: string;
-  volume: string;
-  cover: string;
-  publisherName: string;
-  publisherId: string;
-}
-
-const bookColumns = `b.id, b.code, b.name, b.grade, b.volume, b.cover, p.name AS publisherName, p.id AS publisherId`;
 
 function bookRecord(book: BookRow): Record<string, unknown> {
   return {
@@ -136,24 +125,9 @@ export function registerLessonResource(routes: Routes): void {
       context.db,
       `SELECT id, spell, phonetic, part_of_speech, meaning, audio FROM words WHERE unit_id = ?
          ORDER BY sort LIMIT ? OFFSET ?`,
-    ).all(unitId, length, start) as {
-      id: string;
-      spell: string;
-      phonetic: string;
-      part_of_speech: string;
-      meaning: string;
-      audio: string;
-    }[];
+    ).all(unitId, length, start) as WordRow[];
     return success({
-      data: rows.map((r) => ({
-        _id: r.id,
-        unitId,
-        spell: r.spell,
-        phoneticSymbolEN: r.phonetic,
-        interpretation: r.meaning,
-        partsOfSpeech: r.part_of_speech,
-        pronunciationEN: r.audio,
-      })),
+      data: rows.map((r) => ({ ...wordInfo(r), unitId })),
     });
   });
 }

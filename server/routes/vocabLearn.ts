@@ -1,6 +1,6 @@
 import { statement } from "../db.ts";
 import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http.ts";
-import { questionTypes } from "../questions.ts";
+import { questionTypes, wordInfo, type WordRow } from "../questions.ts";
 import { groupSize, ownTask, questionsOfTask, questionsOfWords } from "../tasks.ts";
 import { own } from "./guards.ts";
 
@@ -202,25 +202,9 @@ export function registerVocabLearn(routes: Routes): void {
       `SELECT l.id AS learnWordId, w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio
          FROM learn_words l JOIN words w ON w.id = l.word_id JOIN units u ON u.id = w.unit_id
          WHERE l.student_id = ? AND l.unfamiliar = 1 AND w.book_id = ? ORDER BY u.sort, w.sort`,
-    ).all(student.studentId, lessonId) as {
-      learnWordId: string;
-      id: string;
-      spell: string;
-      phonetic: string;
-      part_of_speech: string;
-      meaning: string;
-      audio: string;
-    }[];
+    ).all(student.studentId, lessonId) as (WordRow & { learnWordId: string })[];
     return success({
-      data: rows.map((r) => ({
-        _id: r.id,
-        learnWordId: r.learnWordId,
-        spell: r.spell,
-        phoneticSymbolEN: r.phonetic,
-        interpretation: r.meaning,
-        partsOfSpeech: r.part_of_speech,
-        pronunciationEN: r.audio,
-      })),
+      data: rows.map((r) => ({ ...wordInfo(r), learnWordId: r.learnWordId })),
     });
   });
 }
