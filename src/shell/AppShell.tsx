@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
-import { ScreenArea, screenComponent } from "../core/navigation.ts";
+import { AreaScreen } from "../core/AreaScreen.tsx";
+import { ScreenArea } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
 import { UiLayer } from "../core/ui/UiLayer.tsx";
 import { logout } from "./account.ts";
@@ -54,19 +55,9 @@ export class ShellController {
 }
 
 function AreaView({ area, shown, services }: { area: ScreenArea; shown: boolean; services: Services }) {
-  const current = area.current$.value;
-  const Screen = screenComponent(current.name);
   return (
-    <section class="shell-area" hidden={!shown} data-screen={current.name}>
-      {Screen && (
-        <Screen
-          key={current.key}
-          params={current.params}
-          scope={current.scope}
-          nav={area}
-          services={services}
-        />
-      )}
+    <section class="shell-area" hidden={!shown} data-screen={area.current$.value.name}>
+      <AreaScreen area={area} services={services} />
     </section>
   );
 }

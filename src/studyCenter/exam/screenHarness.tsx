@@ -1,11 +1,6 @@
 import { render } from "@testing-library/preact";
-import {
-  registerScreen,
-  ScreenArea,
-  screenComponent,
-  type ScreenParams,
-  type ScreenProps,
-} from "../../core/navigation.ts";
+import { AreaScreen } from "../../core/AreaScreen.tsx";
+import { registerScreen, ScreenArea, type ScreenParams, type ScreenProps } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
 import { UiLayer } from "../../core/ui/UiLayer.tsx";
 
@@ -24,19 +19,9 @@ export interface MountedScreen {
 }
 
 function AreaHost({ area, services }: { area: ScreenArea; services: Services }) {
-  const current = area.current$.value;
-  const Screen = screenComponent(current.name);
   return (
     <>
-      {Screen && (
-        <Screen
-          key={current.key}
-          params={current.params}
-          scope={current.scope}
-          nav={area}
-          services={services}
-        />
-      )}
+      <AreaScreen area={area} services={services} />
       <UiLayer ui={services.ui} />
     </>
   );

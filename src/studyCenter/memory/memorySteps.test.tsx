@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { AreaScreen } from "../../core/AreaScreen.tsx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
 import type { FetchLike } from "../../core/gatewayClient.ts";
-import { registerScreen, screenComponent, ScreenArea } from "../../core/navigation.ts";
+import { registerScreen, ScreenArea } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
 import {
   errcodeOf,
@@ -107,19 +108,9 @@ async function startWordMemory(position: number): Promise<{ items: QuestionItem[
 }
 
 function Area({ area }: { area: ScreenArea }) {
-  const current = area.current$.value;
-  const Screen = screenComponent(current.name);
   return (
-    <section data-screen={current.name}>
-      {Screen && (
-        <Screen
-          key={current.key}
-          params={current.params}
-          scope={current.scope}
-          nav={area}
-          services={services}
-        />
-      )}
+    <section data-screen={area.current$.value.name}>
+      <AreaScreen area={area} services={services} />
     </section>
   );
 }

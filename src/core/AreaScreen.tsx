@@ -1,0 +1,12 @@
+import type { ScreenArea } from "./navigation.ts";
+import { screenComponent } from "./navigation.ts";
+import type { Services } from "./services.ts";
+
+/** The screen opened last in an area; nothing when no module registered its name. */
+export function AreaScreen({ area, services }: { area: ScreenArea; services: Services }) {
+  const current = area.current$.value;
+  const Screen = screenComponent(current.name);
+  return Screen ? (
+    <Screen key={current.key} params={current.params} scope={current.scope} nav={area} services={services} />
+  ) : null;
+}
