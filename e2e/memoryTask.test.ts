@@ -2,6 +2,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
 import { GatewayTestClient, list, record } from "../server/testClient.ts";
+import {
+  readQuestionItems,
+  type AnswerOption,
+  type QuestionItem,
+  type WordQuestion,
+} from "../src/studyCenter/questionItem.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -12,20 +18,9 @@ afterAll(() => app.close());
 
 const shots = "/tmp/memoryTask";
 
-interface Option {
-  no: string | number;
-  content: string;
-}
-interface Question {
-  type: string;
-  options: Option[];
-  answer: { no: string | number };
-}
-interface StoredItem {
-  learnWordId: string | number;
-  word: { spell: string; interpretation: string };
-  items: Question[];
-}
+type Option = AnswerOption;
+type Question = WordQuestion;
+type StoredItem = QuestionItem;
 
 function questionOf(item: StoredItem, type: string): Question {
   const question = item.items.find((entry) => entry.type === type);
@@ -50,7 +45,7 @@ const withoutBreaks = (text: string) => text.replaceAll("*", "");
 
 async function storedList(page: Page, key: string): Promise<StoredItem[]> {
   const text = await page.evaluate((name) => localStorage.getItem(name), key);
-  return JSON.parse(text ?? "[]") as StoredItem[];
+  return readQuestionItems(JSON.parse(text ?? "[]"));
 }
 
 async function storedNumber(page: Page, key: string): Promise<number> {

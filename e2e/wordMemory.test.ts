@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readQuestionItems, type QuestionItem, type WordQuestion } from "../src/studyCenter/questionItem.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -8,20 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Option {
-  no: string | number;
-  content: string;
-}
-interface Question {
-  type: string;
-  options: Option[];
-  answer: { no: string | number };
-}
-interface Word {
-  learnWordId: string | number;
-  word: { spell: string; interpretation: string };
-  items: Question[];
-}
+type Question = WordQuestion;
+type Word = QuestionItem;
 
 let shot = 0;
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -89,7 +78,9 @@ async function startWordMemory(page: Page): Promise<void> {
 }
 
 async function storedWords(page: Page): Promise<Word[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("questionItems") ?? "[]") as Word[]);
+  return readQuestionItems(
+    await page.evaluate(() => JSON.parse(localStorage.getItem("questionItems") ?? "[]") as unknown),
+  );
 }
 
 function question(word: Word, type: string): Question {
@@ -259,8 +250,8 @@ describe("word memory in the browser", () => {
       }
     }
     await expect.poll(() => page.evaluate(() => localStorage.getItem("refreshFlag"))).toBe("no");
-    const stageItems = await page.evaluate(
-      () => JSON.parse(localStorage.getItem("stageItems") ?? "[]") as Word[],
+    const stageItems = readQuestionItems(
+      await page.evaluate(() => JSON.parse(localStorage.getItem("stageItems") ?? "[]") as unknown),
     );
     expect(stageItems.length).toBeGreaterThan(0);
     await expect.poll(() => shownScreen(page)).toBe("memoryStage");
