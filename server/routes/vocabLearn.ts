@@ -1,4 +1,5 @@
 import { statement } from "../db.ts";
+import { bookColumns, type BookRow } from "../books.ts";
 import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http.ts";
 import { questionTypes, wordInfo, type WordRow } from "../questions.ts";
 import { groupSize, ownTask, questionsOfTask, questionsOfWords } from "../tasks.ts";
@@ -160,20 +161,11 @@ export function registerVocabLearn(routes: Routes): void {
     const { db, student } = context;
     const rows = statement(
       db,
-      `SELECT b.id, b.code, b.name, b.grade, b.volume, b.cover, p.name AS publisherName, COUNT(*) AS wordCount
+      `SELECT ${bookColumns}, COUNT(*) AS wordCount
          FROM learn_words l JOIN words w ON w.id = l.word_id JOIN books b ON b.id = w.book_id
          JOIN publishers p ON p.id = b.publisher_id
          WHERE l.student_id = ? AND l.unfamiliar = 1 GROUP BY b.id ORDER BY b.sort`,
-    ).all(student.studentId) as {
-      id: string;
-      code: string;
-      name: string;
-      grade: string;
-      volume: string;
-      cover: string;
-      publisherName: string;
-      wordCount: number;
-    }[];
+    ).all(student.studentId) as (BookRow & { wordCount: number })[];
     return success({
       data: rows.map((r) => ({
         _id: r.id,

@@ -5,6 +5,7 @@ import type { Services } from "../core/services.ts";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
 import { cookieFetch, testServices } from "../testSupport.ts";
+import { taskListFields } from "./wordTaskController.ts";
 
 /** Test support for the tests that talk to the stand-in gateway over HTTP. */
 export interface SentCall {
@@ -108,16 +109,11 @@ export async function signInStudent(services: Services, account = "student1", pa
 
 /** The student's open tasks as the gateway lists them. */
 export async function openTasks(services: Services): Promise<Record<string, unknown>[]> {
-  const { store, settings } = services;
-  const reply = await callGateway(services, "/learnSpaceService/learnSpace/getTasks", [
-    ["schoolId", store.get("schoolId")],
-    ["accountId", store.get("accountId")],
-    ["studentId", store.get("studentId")],
-    ["completeStatus", "notFinished"],
-    ["token", settings.clientToken],
-    ["username", store.get("account")],
-    ["lessonHistoryId", store.get("lessonHistoryId")],
-  ]);
+  const reply = await callGateway(
+    services,
+    "/learnSpaceService/learnSpace/getTasks",
+    taskListFields(services, "notFinished"),
+  );
   return Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
 }
 

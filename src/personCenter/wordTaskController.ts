@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
-import { errorMessage, isSuccess, type ServerReply } from "../core/gatewayClient.ts";
+import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
+import type { Services } from "../core/services.ts";
 import { clearStorage } from "../studyCenter/learningProgress.ts";
 import { beginTaskStart, type TaskStartContext } from "./taskStart.ts";
 import {
@@ -63,22 +64,14 @@ export class WordTaskController {
   }
 
   getTasks(): Promise<void> {
-    const { store, settings, gateway } = this.context.services;
+    const { gateway } = this.context.services;
     return gateway
       .config({
         async: false,
         method: "POST",
         replyType: "json",
         path: "/learnSpaceService/learnSpace/getTasks",
-        fields: [
-          ["schoolId", store.get("schoolId")],
-          ["accountId", store.get("accountId")],
-          ["studentId", store.get("studentId")],
-          ["completeStatus", "notFinished"],
-          ["token", settings.clientToken],
-          ["username", store.get("account")],
-          ["lessonHistoryId", store.get("lessonHistoryId")],
-        ],
+        fields: taskListFields(this.context.services, "notFinished"),
         handler: (reply) => this.getTasksCallBack(reply),
       })
       .send();
@@ -128,4 +121,21 @@ export class WordTaskController {
     store.set("unitName", task.unit === null ? "" : task.unit.unitName);
     scope.delay(1000, () => void beginTaskStart(this.context, task.process));
   }
+}
+
+/** The fields of "getTasks", for the open ("notFinished") or the "finished" tasks. */
+export function taskListFields(
+  services: Pick<Services, "store" | "settings">,
+  completeStatus: "notFinished" | "finished",
+): Fields {
+  const { store, settings } = services;
+  return [
+    ["schoolId", store.get("schoolId")],
+    ["accountId", store.get("accountId")],
+    ["studentId", store.get("studentId")],
+    ["completeStatus", completeStatus],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+    ["lessonHistoryId", store.get("lessonHistoryId")],
+  ];
 }

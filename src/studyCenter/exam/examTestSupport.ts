@@ -1,4 +1,5 @@
 import type { Services } from "../../core/services.ts";
+import { taskListFields } from "../../personCenter/wordTaskController.ts";
 import { callGateway, openTask, questionsOf } from "../../personCenter/gatewayTestSupport.ts";
 
 /** Test support of the result screens: a study run stored as the task start leaves it, and the gateway's records. */
@@ -35,16 +36,11 @@ export async function gatewayTickets(services: Services): Promise<number> {
 
 /** The ids of the student's finished tasks. */
 export async function finishedTaskIds(services: Services): Promise<string[]> {
-  const { store, settings } = services;
-  const reply = await callGateway(services, "/learnSpaceService/learnSpace/getTasks", [
-    ["schoolId", store.get("schoolId")],
-    ["accountId", store.get("accountId")],
-    ["studentId", store.get("studentId")],
-    ["completeStatus", "finished"],
-    ["token", settings.clientToken],
-    ["username", store.get("account")],
-    ["lessonHistoryId", store.get("lessonHistoryId")],
-  ]);
+  const reply = await callGateway(
+    services,
+    "/learnSpaceService/learnSpace/getTasks",
+    taskListFields(services, "finished"),
+  );
   return Array.isArray(reply.data)
     ? reply.data.map((task) => String((task as Record<string, unknown>)["_id"]))
     : [];
