@@ -14,7 +14,7 @@ export interface StudyTopBarProps {
 export function StudyTopBar({ onBack, heading, tickets, children }: StudyTopBarProps) {
   return (
     <header class="study-topbar">
-      <button type="button" class="study-back" aria-label="返回" onClick={onBack}>
+      <button type="button" class="ui-icon-button study-back" aria-label="返回" onClick={onBack}>
         <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path d="M15 4 7 12l8 8" />
         </svg>

@@ -27,7 +27,13 @@ export function AwardPopup({ tickets, awardCount, onClose }: AwardPopupProps) {
           {awardText(awardCount)}
         </p>
         <PointsPicture />
-        <button ref={close} type="button" class="exam-award-close" aria-label="关闭" onClick={onClose}>
+        <button
+          ref={close}
+          type="button"
+          class="ui-icon-button exam-award-close"
+          aria-label="关闭"
+          onClick={onClose}
+        >
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M6 6l12 12M18 6 6 18" />
           </svg>
