@@ -7,6 +7,12 @@ export function AreaScreen({ area, services }: { area: ScreenArea; services: Ser
   const current = area.current$.value;
   const Screen = screenComponent(current.name);
   return Screen ? (
-    <Screen key={current.key} params={current.params} scope={current.scope} nav={area} services={services} />
+    <Screen
+      key={current.key}
+      params={current.params}
+      scope={current.scope}
+      nav={current.nav}
+      services={services}
+    />
   ) : null;
 }

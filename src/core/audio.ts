@@ -22,6 +22,8 @@ export class AudioPlayer {
     for (const listener of [...this.endedListeners]) listener();
   };
   private disposed = false;
+  // The element reports its source rewritten to an absolute, encoded URL, so keep what was asked for.
+  private source = "";
 
   constructor(
     factory: AudioFactory,
@@ -37,13 +39,10 @@ export class AudioPlayer {
 
   /** Starts loading a file without playing it. */
   load(src: string): void {
-    if (this.disposed || this.element.src === src) return;
+    if (this.disposed || this.source === src) return;
+    this.source = src;
     this.element.src = src;
     this.element.load();
-  }
-
-  get src(): string {
-    return this.element.src;
   }
 
   /** Plays `src` (or the file loaded last) from the beginning, pausing the group's other players. */

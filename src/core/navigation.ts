@@ -47,6 +47,8 @@ export interface OpenScreen {
   readonly name: string;
   readonly params: ScreenParams;
   readonly scope: ScreenScope;
+  /** The area's navigator as this screen holds it: once the screen is left it opens nothing. */
+  readonly nav: Navigator;
 }
 
 let nextKey = 1;
@@ -58,13 +60,21 @@ export class ScreenArea implements Navigator {
   constructor(
     private readonly clock: Clock,
     private readonly audioFactory: AudioFactory,
-    firstScreen: string,
+    readonly firstScreen: string,
   ) {
     this.current$ = signal(this.create(firstScreen, {}));
   }
 
   private create(name: string, params: ScreenParams): OpenScreen {
-    return { key: nextKey++, name, params, scope: new ScreenScope(this.clock, this.audioFactory) };
+    const scope = new ScreenScope(this.clock, this.audioFactory);
+    // A reply that arrives after its screen was left must not navigate the area from under the next one.
+    const nav: Navigator = { open: (screen, next) => !scope.isEnded && this.open(screen, next) };
+    return { key: nextKey++, name, params, scope, nav };
+  }
+
+  /** Back to the screen the area was created with, whatever was opened in it since. */
+  reset(): void {
+    if (this.current$.value.name !== this.firstScreen) this.open(this.firstScreen);
   }
 
   open(screen: string, params: ScreenParams = {}): boolean {

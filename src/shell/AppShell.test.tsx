@@ -110,6 +110,22 @@ describe("AppShell", () => {
     expect(shown()).toBe("home");
   });
 
+  it("puts every area back to its first screen when the student is signed out", async () => {
+    const services = testServices();
+    storeSignedIn(services);
+    render(<AppShell services={services} />);
+    fireEvent.click(tab("开始学习"));
+    fireEvent.click(screen.getByRole("button", { name: "open from wordTask" }));
+    expect(shown()).toBe("studyProbe");
+    services.store.wipe();
+    await act(() => services.shellEvents.fire("changePasswordSuccess"));
+    expect(shown()).toBe("login");
+    storeSignedIn(services, "student2");
+    await act(() => services.shellEvents.fire("loginSuccess"));
+    fireEvent.click(tab("开始学习"));
+    expect(shown()).toBe("wordTask");
+  });
+
   it.each([
     [900, true],
     [1200, false],

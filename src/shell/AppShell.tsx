@@ -30,8 +30,9 @@ export class ShellController {
   start(): () => void {
     this.services.host.closeLaunchScreen();
     const stopEvents = this.services.shellEvents.listen((event) => {
-      if (event === "loginSuccess") this.tapTab(homeTab);
-      else this.tapTab(studyTab);
+      // After a sign-out or a wipe no area may keep the last student's study or profile screen.
+      if (!this.services.store.isSignedIn()) for (const area of this.areas) area.reset();
+      this.tapTab(event === "loginSuccess" ? homeTab : studyTab);
     });
     const stopBack = this.services.host.onBackKey(() => this.backKey());
     return () => {

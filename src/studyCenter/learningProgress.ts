@@ -268,7 +268,8 @@ export async function getStrengthItems(
       store.set("strengthCount", 0);
     },
   );
-  store.set("taskType", type);
+  // Also after a refusal; but a failure wipe ended the run, and the store stays empty.
+  if (store.isSignedIn()) store.set("taskType", type);
 }
 
 /** Synchronous; stores the reply's `data` without a look at `errcode`. */

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { param, registerScreen, ScreenArea } from "./navigation.ts";
+import { systemClock } from "./timers.ts";
+import { silentAudioFactory } from "../testSupport.ts";
+
+for (const name of ["first", "second", "third"]) registerScreen(name, () => null);
+
+function area(): ScreenArea {
+  return new ScreenArea(systemClock, silentAudioFactory().factory, "first");
+}
+
+describe("ScreenArea", () => {
+  it("replaces its screen, ending the old one's scope, and opens nothing for an unknown name", () => {
+    const a = area();
+    const first = a.current$.value;
+    expect(a.open("second", { type: "enhance" })).toBe(true);
+    expect(first.scope.isEnded).toBe(true);
+    expect(a.current$.value.name).toBe("second");
+    expect(param(a.current$.value.params, "type")).toBe("enhance");
+    expect(param(a.current$.value.params, "from")).toBe("");
+    expect(a.open("notBuiltYet")).toBe(false);
+    expect(a.current$.value.name).toBe("second");
+  });
+
+  it("ignores what a screen that was left asks to open", () => {
+    const a = area();
+    const left = a.current$.value.nav;
+    a.current$.value.nav.open("second");
+    expect(left.open("third")).toBe(false);
+    expect(a.current$.value.name).toBe("second");
+    expect(a.current$.value.nav.open("third")).toBe(true);
+  });
+
+  it("goes back to its first screen on reset", () => {
+    const a = area();
+    a.open("second");
+    a.reset();
+    expect(a.current$.value.name).toBe("first");
+    const again = a.current$.value;
+    a.reset();
+    expect(a.current$.value).toBe(again);
+  });
+});
