@@ -14,6 +14,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, "assets"));
   fs.writeFileSync(path.join(clientDir, "assets", "main.js"), "console.log(1)");
   fs.writeFileSync(path.join(path.dirname(clientDir), "gateway-secret.txt"), "secret");
+  // A link to itself: reading it fails with an error that carries no "not found".
+  fs.symlinkSync("loop.js", path.join(clientDir, "assets", "loop.js"));
   gateway = await startTestGateway({ clientDir });
 });
 afterAll(async () => {
@@ -59,6 +61,29 @@ describe("serving the client and the static files", () => {
 });
 
 describe("the envelope for what is not a call", () => {
+  const envelopeKeys = ["data", "errcode", "errmsg", "otherDate", "result"];
+
+  it("answers a file that cannot be read with a 4xx status and a JSON refusal, never a 500", async () => {
+    const reply = await get("/assets/loop.js");
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    const body = (await reply.json()) as Record<string, unknown>;
+    expect(body.errcode).not.toBe(0);
+    expect(Object.keys(body).sort()).toEqual(envelopeKeys);
+  });
+
+  it.each(["/static/%E0%A4%A", "/%E0%A4%A"])(
+    "answers a path that cannot be decoded with a 4xx status and a JSON refusal: %s",
+    async (pathname) => {
+      const reply = await get(pathname);
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      const body = (await reply.json()) as Record<string, unknown>;
+      expect(body.errcode).not.toBe(0);
+      expect(Object.keys(body).sort()).toEqual(envelopeKeys);
+    },
+  );
+
   it("answers an unknown path with status 404 and a JSON refusal", async () => {
     const reply = await fetch(`${gateway.baseUrl}/learnSpaceService/learnSpace/noSuchCall`, {
       method: "POST",

@@ -1,11 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import { defaultClientDir, defaultStaticDir, uploadFolderName } from "./config.ts";
+import {
+  defaultClientDir,
+  defaultStaticDir,
+  defaultUploadFolderMaxBytes,
+  uploadFolderName,
+} from "./config.ts";
 import { isSeeded, openDatabase, type Db } from "./db.ts";
 import { errcodes, refusalReply, Routes } from "./http.ts";
 import { seedDemo } from "./seed.ts";
@@ -25,6 +30,8 @@ export interface GatewayOptions {
   logger?: boolean;
   /** The gateway's clock; tests may give a fake one. */
   now?: () => Date;
+  /** The most the upload folder may hold in all, in bytes. */
+  uploadFolderMaxBytes?: number;
 }
 
 export const maxUploadBytes = 2 * 1024 * 1024;
@@ -38,7 +45,15 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const uploadDir = options.uploadDir ?? path.join(path.dirname(options.dbFile), uploadFolderName);
   fs.mkdirSync(uploadDir, { recursive: true });
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
+    frameworkErrors: (_error, _request, reply) => {
+      // The reply's generic types only narrow the status codes a route schema declares; there is none.
+      void (reply as FastifyReply).code(400).send(refusalReply(errcodes.input, "请求的地址有误"));
+    },
+  });
   app.decorate("db", db);
   app.addHook("onClose", () => {
     db.close();
@@ -54,7 +69,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     if (error.statusCode === 404)
       return reply.code(404).send(refusalReply(errcodes.unknownPath, "请求的内容不存在"));
     if (request.method === "GET" || request.method === "HEAD") {
-      return reply.code(error.statusCode ?? 500).send(refusalReply(errcodes.input, "请求的内容不存在"));
+      // A file that cannot be read is answered as not there: never with a server error.
+      const given = error.statusCode ?? 500;
+      if (given >= 500) request.log.error(error);
+      const status = given >= 400 && given < 500 ? given : 404;
+      return reply.code(status).send(refusalReply(errcodes.input, "请求的内容不存在"));
     }
     if ((error.statusCode ?? 500) >= 500) request.log.error(error);
     return reply.code(200).send(refusalReply(errcodes.input, "请求信息格式有误，请重试"));
@@ -91,7 +110,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerVocabLearn(routes);
   registerLessonResource(routes);
   registerCommunication(routes, uploadDir);
-  registerResource(routes, app, env, uploadDir, maxUploadBytes);
+  registerResource(routes, app, env, {
+    uploadDir,
+    maxBytes: maxUploadBytes,
+    folderMaxBytes: options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes,
+  });
   return app;
 }
 

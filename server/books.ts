@@ -12,3 +12,16 @@ export interface BookRow {
 
 /** The columns of a `BookRow`, from `books b JOIN publishers p`. */
 export const bookColumns = `b.id, b.code, b.name, b.grade, b.volume, b.cover, p.name AS publisherName, p.id AS publisherId`;
+
+/** A book as the replies show it; the catalogue adds `publisherId` and sends an empty cover as null. */
+export function bookRecord(book: BookRow) {
+  return {
+    _id: book.id,
+    code: book.code,
+    name: book.name,
+    publisherName: book.publisherName,
+    grade: book.grade,
+    volume: book.volume,
+    cover: book.cover,
+  };
+}

@@ -13,7 +13,11 @@ export interface GatewaySettings {
   port: number;
   clientToken: string;
   dataDir: string;
+  /** The most the upload folder may hold in all, in bytes (`UPLOAD_FOLDER_MAX_MB`). */
+  uploadFolderMaxBytes: number;
 }
+
+export const defaultUploadFolderMaxBytes = 200 * 1024 * 1024;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
   const port = Number(env.PORT ?? "8080");
@@ -23,7 +27,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
   if (!/^[0-9a-f]{24}$/.test(clientToken))
     throw new Error("CLIENT_TOKEN must be 24 lowercase hexadecimal characters");
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverDir, "data"));
-  return { port, clientToken, dataDir };
+  const uploadMegabytes = env.UPLOAD_FOLDER_MAX_MB;
+  const uploadFolderMaxBytes =
+    uploadMegabytes === undefined ? defaultUploadFolderMaxBytes : Number(uploadMegabytes) * 1024 * 1024;
+  if (!Number.isFinite(uploadFolderMaxBytes) || uploadFolderMaxBytes <= 0)
+    throw new Error(`UPLOAD_FOLDER_MAX_MB is not a positive number: ${uploadMegabytes}`);
+  return { port, clientToken, dataDir, uploadFolderMaxBytes };
 }
 
 export const databaseFileName = "gateway.sqlite";

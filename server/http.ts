@@ -56,6 +56,7 @@ export const refusals = {
   malformed: () => new Refusal(errcodes.input, "请求信息格式有误，请重试"),
   notFound: () => new Refusal(errcodes.notFound, "没有找到相关数据"),
   forbidden: () => new Refusal(errcodes.forbidden, "没有权限查看或修改这些数据"),
+  taskFinished: () => new Refusal(errcodes.rule, "该任务已经完成"),
 };
 
 /** The form fields of one call; every value arrives as text, an absent one as the empty text. */
@@ -173,7 +174,7 @@ export class Routes {
   }
 
   sessionFor(context: CallContext): SignedInStudent {
-    const student = findSession(context.db, context.request.cookies.sid);
+    const student = findSession(context.db, context.request.cookies.sid, context.now);
     if (student === null || student.username !== context.fields.text("username").trim())
       throw refusals.session();
     return student;

@@ -7,6 +7,7 @@ const settings = readSettings();
 const app = await buildGateway({
   dbFile: path.join(settings.dataDir, databaseFileName),
   clientToken: settings.clientToken,
+  uploadFolderMaxBytes: settings.uploadFolderMaxBytes,
   logger: false,
 });
 await app.listen({ host: "0.0.0.0", port: settings.port });

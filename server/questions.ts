@@ -10,6 +10,9 @@ export interface WordRow {
   audio: string;
 }
 
+/** The columns of a `WordRow`, from `words w`. */
+export const wordColumns = "w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio";
+
 /** A word as the client reads it (`word` of a question record, and the catalogue's word lists). */
 export function wordInfo(row: WordRow): QuestionItem["word"] {
   return {

@@ -14,6 +14,9 @@ export interface SignedInStudent {
 
 export const sessionCookie = "sid";
 
+/** How long a sign-in lasts: the cookie's lifetime, and the oldest session still accepted. */
+export const sessionMaxAgeSeconds = 7 * 24 * 60 * 60;
+
 function hashOf(sessionId: string): string {
   return createHash("sha256").update(sessionId).digest("hex");
 }
@@ -42,12 +45,16 @@ export function createSession(db: Db, accountId: string, now: Date): string {
   return sessionId;
 }
 
-export function findSession(db: Db, sessionId: string | undefined): SignedInStudent | null {
+/** The session's student; null when it is unknown or older than `sessionMaxAgeSeconds` at `now`. */
+export function findSession(db: Db, sessionId: string | undefined, now: Date): SignedInStudent | null {
   if (sessionId === undefined || sessionId === "" || sessionId.length > 100) return null;
+  // Both times are `toISOString` texts, which sort as the times do.
+  const oldest = new Date(now.getTime() - sessionMaxAgeSeconds * 1000).toISOString();
   const row = statement(
     db,
-    `SELECT ${studentColumns} FROM sessions x JOIN accounts a ON a.id = x.account_id ${studentJoin} WHERE x.id_hash = ?`,
-  ).get(hashOf(sessionId));
+    `SELECT ${studentColumns} FROM sessions x JOIN accounts a ON a.id = x.account_id ${studentJoin}
+       WHERE x.id_hash = ? AND x.created_at > ?`,
+  ).get(hashOf(sessionId), oldest);
   return (row as SignedInStudent | undefined) ?? null;
 }
 

@@ -10,7 +10,3 @@ export const taskTypes = [
 ] as const;
 
 export type TaskType = (typeof taskTypes)[number];
-
-export function isTaskType(value: string): value is TaskType {
-  return (taskTypes as readonly string[]).includes(value);
-}

@@ -7,6 +7,7 @@ import {
   type ListKind,
   type QuestionItem,
   type WordRow,
+  wordColumns,
 } from "./questions.ts";
 import type { TaskType } from "./taskTypes.ts";
 
@@ -91,7 +92,7 @@ export function bookWords(db: Db, bookId: string): WordRow[] {
   if (words === undefined) {
     words = statement(
       db,
-      `SELECT w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio FROM words w
+      `SELECT ${wordColumns} FROM words w
          JOIN units u ON u.id = w.unit_id WHERE w.book_id = ? ORDER BY u.sort, w.sort`,
     ).all(bookId) as WordRow[];
     books.set(bookId, words);
@@ -116,7 +117,7 @@ export function ensureLearnWord(db: Db, studentId: string, wordId: string, now: 
 export function questionsOfTask(db: Db, task: TaskRow, now: Date): QuestionItem[] {
   const words = statement(
     db,
-    `SELECT w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio FROM task_items i
+    `SELECT ${wordColumns} FROM task_items i
        JOIN words w ON w.id = i.word_id WHERE i.task_id = ? ORDER BY i.position`,
   ).all(task.id) as WordRow[];
   const done = new Map(
@@ -160,7 +161,7 @@ export function questionsOfWords(
   const entries: ListEntry[] = learnWordIds.map((learnWordId) => {
     const row = statement(
       db,
-      `SELECT l.student_id, w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio FROM learn_words l
+      `SELECT l.student_id, ${wordColumns} FROM learn_words l
          JOIN words w ON w.id = l.word_id WHERE l.id = ?`,
     ).get(learnWordId) as (WordRow & { student_id: string }) | undefined;
     if (row === undefined) throw refusals.notFound();

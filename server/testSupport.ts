@@ -15,13 +15,19 @@ export interface TestGateway {
 }
 
 /** A gateway on a fresh database in a temp folder, listening on a free loopback port. */
-export async function startTestGateway(options: { clientDir?: string } = {}): Promise<TestGateway> {
+export async function startTestGateway(
+  options: { clientDir?: string; now?: () => Date; uploadFolderMaxBytes?: number } = {},
+): Promise<TestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
   const app = await buildGateway({
     dbFile: path.join(dir, "gateway.sqlite"),
     clientToken: demoClientToken,
     uploadDir: path.join(dir, "upload"),
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.uploadFolderMaxBytes === undefined
+      ? {}
+      : { uploadFolderMaxBytes: options.uploadFolderMaxBytes }),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;

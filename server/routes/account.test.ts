@@ -41,6 +41,7 @@ describe("loginAccount", () => {
     expect(reply.setCookie).toMatch(/HttpOnly/);
     expect(reply.setCookie).toMatch(/SameSite=Lax/);
     expect(reply.setCookie).toMatch(/Path=\//);
+    expect(reply.setCookie).toMatch(/Max-Age=604800(;|$)/);
   });
 
   it("gives each sign-in a new loginCode", async () => {
@@ -228,6 +229,41 @@ describe("sessions", () => {
       expect(reply.errcode).toBe(0);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("session age", () => {
+  it("accepts a session up to seven days old and refuses it after", async () => {
+    let clock = Date.parse("2024-05-01T02:00:00Z");
+    const clocked = await startTestGateway({ now: () => new Date(clock) });
+    try {
+      const clockedClient = new GatewayTestClient(clocked);
+      const student = await clockedClient.signIn();
+      const getAccount = () =>
+        clockedClient.as(student, `${account}/getAccountById`, {
+          schoolId: student.schoolId,
+          accountId: student.accountId,
+        });
+      clock += 7 * 24 * 3600 * 1000 - 60_000;
+      expect((await getAccount()).errcode).toBe(0);
+      clock += 120_000;
+      const expired = await getAccount();
+      expect(expired.errcode).not.toBe(0);
+      expect(hasChinese(expired.errmsg)).toBe(true);
+      const heartbeat = await clockedClient.call(
+        `${account}/updateLearnStatusEveryFiveMinutes`,
+        {
+          username: student.username,
+          accountId: student.accountId,
+          loginCode: student.loginCode,
+          token: clocked.token,
+        },
+        student.cookie,
+      );
+      expect(heartbeat.errcode).toBe(-2);
+    } finally {
+      await clocked.close();
     }
   });
 });

@@ -1,10 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { bookColumns, type BookRow } from "../books.ts";
+import { bookColumns, bookRecord, type BookRow } from "../books.ts";
 import { statement } from "../db.ts";
 import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
 import { own } from "./guards.ts";
 import { hashPassword, hashPasswordSync, verifyPassword } from "../passwords.ts";
-import { createSession, endSession, findSession, sessionCookie, studentByUsername } from "../sessions.ts";
+import {
+  createSession,
+  endSession,
+  findSession,
+  sessionCookie,
+  sessionMaxAgeSeconds,
+  studentByUsername,
+} from "../sessions.ts";
 import { beijingText } from "../time.ts";
 
 const base = "/accountService/account";
@@ -41,7 +48,12 @@ export function registerAccount(routes: Routes): void {
       "UPDATE accounts SET login_code = ?, previous_login_at = COALESCE(login_at, previous_login_at), login_at = ?, heartbeat_at = ? WHERE id = ?",
     ).run(loginCode, now.toISOString(), now.toISOString(), row.id);
     const sessionId = createSession(db, row.id, now);
-    void reply.setCookie(sessionCookie, sessionId, { httpOnly: true, sameSite: "lax", path: "/" });
+    void reply.setCookie(sessionCookie, sessionId, {
+      httpOnly: true,
+      sameSite: "lax",
+      path: "/",
+      maxAge: sessionMaxAgeSeconds,
+    });
     return success({
       data: {
         username: student.username,
@@ -98,15 +110,7 @@ export function registerAccount(routes: Routes): void {
           classId: person.class_id,
         },
         school: { _id: school.id, name: school.name, address: school.address },
-        lessonBook: {
-          _id: book.id,
-          code: book.code,
-          name: book.name,
-          grade: book.grade,
-          volume: book.volume,
-          cover: book.cover,
-          publisherName: book.publisherName,
-        },
+        lessonBook: bookRecord(book),
         stuLogEntity: { loginTime: lastLogin, loginTimeStr: beijingText(lastLogin) },
       },
     });
@@ -152,7 +156,7 @@ export function registerAccount(routes: Routes): void {
 
   routes.client(`${base}/updateLearnStatusEveryFiveMinutes`, ({ db, fields, request, now }) => {
     const expired = new Refusal(errcodes.signInExpired, "登录已失效，请重新登录");
-    const student = findSession(db, request.cookies[sessionCookie]);
+    const student = findSession(db, request.cookies[sessionCookie], now);
     if (student === null || student.username !== fields.text("username").trim()) throw expired;
     if (fields.text("accountId").trim() !== student.accountId) throw expired;
     if (student.loginCode === null || fields.text("loginCode").trim() !== student.loginCode) throw expired;

@@ -27,8 +27,6 @@ interface StatusRow {
   reward_ticket: number;
 }
 
-const taskFinished = () => new Refusal(errcodes.rule, "该任务已经完成");
-
 export function registerLearnSpace(routes: Routes): void {
   routes.student(`${base}/getTaskPriority`, ({ db }) => {
     const rows = statement(db, "SELECT task_type, sort FROM task_priority ORDER BY sort").all() as {
@@ -56,7 +54,7 @@ export function registerLearnSpace(routes: Routes): void {
     own(context, "accountId");
     const { db, fields, student, now } = context;
     const task = ownTask(db, fields.required("taskId"), student.studentId);
-    if (task.finished_at !== null) throw taskFinished();
+    if (task.finished_at !== null) throw refusals.taskFinished();
     statement(db, "UPDATE tasks SET started_at = COALESCE(started_at, ?) WHERE id = ?").run(
       now.toISOString(),
       task.id,
@@ -72,7 +70,7 @@ export function registerLearnSpace(routes: Routes): void {
     const task = ownTask(db, fields.required("taskId"), student.studentId);
     const score = fields.number("score", { min: -1, max: 100 });
     if (score < 0 && score !== -1) throw refusals.malformed();
-    if (task.finished_at !== null) throw taskFinished();
+    if (task.finished_at !== null) throw refusals.taskFinished();
     statement(
       db,
       "UPDATE tasks SET finished_at = ?, score = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",

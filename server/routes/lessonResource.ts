@@ -1,4 +1,4 @@
-import { bookColumns, type BookRow } from "../books.ts";
+import { bookColumns, bookRecord, type BookRow } from "../books.ts";
 import { wordInfo, type WordRow } from "../questions.ts";
 import { statement } from "../db.ts";
 import { refusals, success, type Routes, type VisitorCallContext } from "../http.ts";
@@ -6,17 +6,8 @@ import { own } from "./guards.ts";
 
 const base = "/lessonResourceService/lessonResource";
 
-function bookRecord(book: BookRow): Record<string, unknown> {
-  return {
-    _id: book.id,
-    code: book.code,
-    name: book.name,
-    publisherName: book.publisherName,
-    publisherId: book.publisherId,
-    grade: book.grade,
-    volume: book.volume,
-    cover: book.cover === "" ? null : book.cover,
-  };
+function catalogueBook(book: BookRow): Record<string, unknown> {
+  return { ...bookRecord(book), publisherId: book.publisherId, cover: book.cover === "" ? null : book.cover };
 }
 
 /** A signed-in caller must send its own account id; a visitor's ids are not looked at. */
@@ -86,7 +77,7 @@ export function registerLessonResource(routes: Routes): void {
       length,
       start,
     ) as BookRow[];
-    return { ...success({ data: rows.map(bookRecord) }), recordsTotal: total };
+    return { ...success({ data: rows.map(catalogueBook) }), recordsTotal: total };
   });
 
   routes.visitor(`${base}/findLessonBookById`, (context) => {
@@ -96,7 +87,7 @@ export function registerLessonResource(routes: Routes): void {
       context.db,
       "SELECT (SELECT COUNT(*) FROM units WHERE book_id = ?) AS units, (SELECT COUNT(*) FROM words WHERE book_id = ?) AS words",
     ).get(book.id, book.id) as { units: number; words: number };
-    return success({ data: { ...bookRecord(book), unitCount: counts.units, wordCount: counts.words } });
+    return success({ data: { ...catalogueBook(book), unitCount: counts.units, wordCount: counts.words } });
   });
 
   routes.visitor(`${base}/getUnits`, (context) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { maxUploadBytes } from "../app.ts";
+import { GatewayTestClient } from "../testClient.ts";
 import { hasChinese, useTestGateway } from "../testHarness.ts";
+import { startTestGateway, type TestGateway } from "../testSupport.ts";
 import { isOlder, parseVersion } from "./resource.ts";
 
 const h = useTestGateway();
@@ -47,27 +49,28 @@ describe("getLatestVersion", () => {
   });
 });
 
-describe("fileUpload", () => {
-  const upload = async (parts: {
-    file?: { content: Buffer; name: string };
-    type?: string;
-    schoolId?: string;
-  }) => {
-    const student = await h.client.signIn();
-    const form = new FormData();
-    if (parts.file !== undefined)
-      form.append("file", new Blob([new Uint8Array(parts.file.content)]), parts.file.name);
-    form.append("type", parts.type ?? "img");
-    form.append("schoolId", parts.schoolId ?? student.schoolId);
-    const response = await fetch(`${h.gateway.baseUrl}/resourceService/resource/fileUpload`, {
-      method: "POST",
-      body: form,
-    });
-    return {
-      status: response.status,
-      body: (await response.json()) as { errcode: number; errmsg: string; data: unknown },
-    };
+async function uploadTo(
+  gateway: TestGateway,
+  parts: { file?: { content: Buffer; name: string }; type?: string; schoolId?: string },
+) {
+  const student = await new GatewayTestClient(gateway).signIn();
+  const form = new FormData();
+  if (parts.file !== undefined)
+    form.append("file", new Blob([new Uint8Array(parts.file.content)]), parts.file.name);
+  form.append("type", parts.type ?? "img");
+  form.append("schoolId", parts.schoolId ?? student.schoolId);
+  const response = await fetch(`${gateway.baseUrl}/resourceService/resource/fileUpload`, {
+    method: "POST",
+    body: form,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { errcode: number; errmsg: string; data: unknown },
   };
+}
+
+describe("fileUpload", () => {
+  const upload = (parts: Parameters<typeof uploadTo>[1]) => uploadTo(h.gateway, parts);
 
   it.each([
     ["a PNG", onePixelPng, "photo.png", "png"],
@@ -119,5 +122,22 @@ describe("fileUpload", () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body.errcode).not.toBe(0);
+  });
+});
+
+describe("fileUpload with a full upload folder", () => {
+  it("refuses with HTTP 200 and a Chinese message once the folder holds its total", async () => {
+    const capped = await startTestGateway({ uploadFolderMaxBytes: onePixelPng.length * 2 });
+    try {
+      const file = { content: onePixelPng, name: "x.png" };
+      expect((await uploadTo(capped, { file })).body.errcode).toBe(0);
+      expect((await uploadTo(capped, { file })).body.errcode).toBe(0);
+      const refused = await uploadTo(capped, { file });
+      expect(refused.status).toBe(200);
+      expect(refused.body.errcode).not.toBe(0);
+      expect(hasChinese(refused.body.errmsg)).toBe(true);
+    } finally {
+      await capped.close();
+    }
   });
 });

@@ -49,12 +49,28 @@ export function pictureKind(content: Buffer): "png" | "jpg" | null {
 
 const uploadFailed = (message: string) => new Refusal(errcodes.input, message);
 
+export interface UploadLimits {
+  uploadDir: string;
+  /** The most one picture may be. */
+  maxBytes: number;
+  /** The most the upload folder may hold in all. */
+  folderMaxBytes: number;
+}
+
+/** The bytes of the files directly in the folder. */
+export async function folderBytes(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+    if (entry.isFile()) total += (await fs.promises.stat(path.join(dir, entry.name))).size;
+  }
+  return total;
+}
+
 export function registerResource(
   routes: Routes,
   app: FastifyInstance,
   env: GatewayEnv,
-  uploadDir: string,
-  maxBytes: number,
+  limits: UploadLimits,
 ): void {
   routes.open(`${base}/getLatestVersion`, ({ db, fields }) => {
     const platform = fields.text("platform").trim();
@@ -69,11 +85,12 @@ export function registerResource(
 
   // Multipart, sent without token or cookie: what can be checked is the school, the size and the content.
   app.post(`${base}/fileUpload`, async (request, reply) =>
-    reply.send(await runSafely(request, () => storeUpload(request, env, uploadDir, maxBytes))),
+    reply.send(await runSafely(request, () => storeUpload(request, env, limits))),
   );
 }
 
-async function storeUpload(request: FastifyRequest, env: GatewayEnv, uploadDir: string, maxBytes: number) {
+async function storeUpload(request: FastifyRequest, env: GatewayEnv, limits: UploadLimits) {
+  const { uploadDir, maxBytes } = limits;
   if (!request.isMultipart()) throw refusals.malformed();
   let content: Buffer | undefined;
   const values: Record<string, string> = {};
@@ -102,6 +119,8 @@ async function storeUpload(request: FastifyRequest, env: GatewayEnv, uploadDir: 
   if (content.length > maxBytes) throw tooLarge();
   const kind = pictureKind(content);
   if (kind === null) throw uploadFailed("只能上传 png 或 jpg 格式的图片");
+  if ((await folderBytes(uploadDir)) + content.length > limits.folderMaxBytes)
+    throw uploadFailed("图片存储空间已满，暂时不能上传，请告诉老师");
   const name = `${randomBytes(16).toString("hex")}.${kind}`;
   await fs.promises.writeFile(path.join(uploadDir, name), content, { flag: "wx" });
   return success({ data: `/${uploadFolderName}/${name}`, result: name });

@@ -1,7 +1,7 @@
 import { statement } from "../db.ts";
-import { bookColumns, type BookRow } from "../books.ts";
-import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http.ts";
-import { questionTypes, wordInfo, type WordRow } from "../questions.ts";
+import { bookColumns, bookRecord, type BookRow } from "../books.ts";
+import { refusals, success, type Routes, type StudentCallContext } from "../http.ts";
+import { questionTypes, wordColumns, wordInfo, type WordRow } from "../questions.ts";
 import { groupSize, ownTask, questionsOfTask, questionsOfWords } from "../tasks.ts";
 import { own } from "./guards.ts";
 
@@ -59,7 +59,7 @@ export function registerVocabLearn(routes: Routes): void {
     own(context);
     const { db, fields, student, now } = context;
     const task = ownTask(db, fields.required("taskId"), student.studentId);
-    if (task.finished_at !== null) throw new Refusal(errcodes.rule, "该任务已经完成");
+    if (task.finished_at !== null) throw refusals.taskFinished();
     return success({ data: questionsOfTask(db, task, now), result: groupSize });
   });
 
@@ -135,7 +135,7 @@ export function registerVocabLearn(routes: Routes): void {
     const learnWord = ownLearnWord(context, fields.required("learnWordId"));
     const isCorrect = fields.boolean("isCorrect");
     const correctTime = fields.number("correctTime", { min: 0, max: 86400 });
-    if (task.finished_at !== null) throw new Refusal(errcodes.rule, "该任务已经完成");
+    if (task.finished_at !== null) throw refusals.taskFinished();
     const inTask = statement(db, "SELECT 1 FROM task_items WHERE task_id = ? AND word_id = ?").get(
       task.id,
       learnWord.word_id,
@@ -170,15 +170,7 @@ export function registerVocabLearn(routes: Routes): void {
       data: rows.map((r) => ({
         _id: r.id,
         wordCount: r.wordCount,
-        lessonBook: {
-          _id: r.id,
-          code: r.code,
-          name: r.name,
-          publisherName: r.publisherName,
-          grade: r.grade,
-          volume: r.volume,
-          cover: r.cover,
-        },
+        lessonBook: bookRecord(r),
       })),
     });
   });
@@ -191,7 +183,7 @@ export function registerVocabLearn(routes: Routes): void {
       throw refusals.notFound();
     const rows = statement(
       db,
-      `SELECT l.id AS learnWordId, w.id, w.spell, w.phonetic, w.part_of_speech, w.meaning, w.audio
+      `SELECT l.id AS learnWordId, ${wordColumns}
          FROM learn_words l JOIN words w ON w.id = l.word_id JOIN units u ON u.id = w.unit_id
          WHERE l.student_id = ? AND l.unfamiliar = 1 AND w.book_id = ? ORDER BY u.sort, w.sort`,
     ).all(student.studentId, lessonId) as (WordRow & { learnWordId: string })[];
