@@ -1,5 +1,6 @@
 import type { ShellEvents } from "./events.ts";
 import type { LocalStore } from "./localStore.ts";
+import { asRecord } from "./readValue.ts";
 import type { Settings } from "./settings.ts";
 
 export type FieldValue = string | number | boolean | null | undefined;
@@ -87,7 +88,7 @@ export async function postForm(
 }
 
 export function toServerReply(body: unknown): ServerReply {
-  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const record = asRecord(body) ?? {};
   return {
     errcode: record["errcode"],
     errmsg: record["errmsg"],

@@ -1,4 +1,5 @@
 import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
+import { asRecord, asText } from "../core/readValue.ts";
 import type { LocalStore } from "../core/localStore.ts";
 import type { Navigator } from "../core/navigation.ts";
 import type { ScreenScope } from "../core/scope.ts";
@@ -13,16 +14,6 @@ export interface TaskStartContext {
   readonly services: Services;
   readonly nav: Navigator;
   readonly scope: ScreenScope;
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-function record(value: unknown): Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 /** Resolves true when the call's handler ran, false after a failure in transport. */
@@ -108,7 +99,7 @@ export function getQuestionsCallBack(context: TaskStartContext, reply: ServerRep
   store.set("questionItems", jsonText(reply.data));
   const position = getCurrentItem(store, readQuestionItems(reply.data), reply.result);
   store.set("currentItem", position);
-  store.set("maxVocabCount", text(reply.result));
+  store.set("maxVocabCount", asText(reply.result));
   return true;
 }
 
@@ -189,8 +180,8 @@ export async function jumpShouldPage(context: TaskStartContext, taskType: string
       ["username", store.get("account")],
     ],
     (reply) => {
-      const student = record(record(reply.otherDate)["student"]);
-      store.set("studentPic", student["gender"] === "man" ? "user_boy_64" : "user_64");
+      const student = asRecord(asRecord(reply.otherDate)?.["student"]);
+      store.set("studentPic", student?.["gender"] === "man" ? "user_boy_64" : "user_64");
     },
   );
   if (!stillRunning(context)) return;
@@ -205,7 +196,7 @@ export async function jumpShouldPage(context: TaskStartContext, taskType: string
       ["username", store.get("account")],
       ["lessonHistoryId", store.get("lessonHistoryId")],
     ],
-    (reply) => store.set("rewardTicket", text(record(reply.data)["rewardTicket"])),
+    (reply) => store.set("rewardTicket", asText(asRecord(reply.data)?.["rewardTicket"])),
   );
   if (!stillRunning(context)) return;
 

@@ -1,3 +1,4 @@
+import { asIdentifier, asRecord, asText } from "../core/readValue.ts";
 import { dateOfTime, formatTime } from "../core/time.ts";
 import type { Identifier } from "../studyCenter/questionItem.ts";
 
@@ -49,45 +50,32 @@ export interface TaskRecord {
   readonly unit: { readonly unitName: string } | null;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function record(value: unknown): Fields | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
 function identifier(value: unknown): Identifier {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  return text(value);
+  return asIdentifier(value) ?? "";
 }
 
 /** The `taskType` of each entry of the priority list; anything but a list is an empty list. */
 export function readPriorityList(data: unknown): string[] {
   if (!Array.isArray(data)) return [];
-  return (data as unknown[]).map((entry) => text(record(entry)?.["taskType"]));
+  return (data as unknown[]).map((entry) => asText(asRecord(entry)?.["taskType"]));
 }
 
 export function readTask(value: unknown): TaskRecord {
-  const fields = record(value) ?? {};
-  const lesson = record(fields["lesson"]) ?? {};
-  const unit = record(fields["unit"]);
+  const fields = asRecord(value) ?? {};
+  const lesson = asRecord(fields["lesson"]) ?? {};
+  const unit = asRecord(fields["unit"]);
   return {
     _id: identifier(fields["_id"]),
-    taskType: text(fields["taskType"]),
-    name: text(fields["name"]),
+    taskType: asText(fields["taskType"]),
+    name: asText(fields["name"]),
     created_at: fields["created_at"],
     process: fields["process"],
     lesson: {
-      code: text(lesson["code"]),
-      name: text(lesson["name"]),
+      code: asText(lesson["code"]),
+      name: asText(lesson["name"]),
       lessonBookId: identifier(lesson["lessonBookId"]),
     },
-    unit: unit === undefined ? null : { unitName: text(unit["unitName"]) },
+    unit: unit === undefined ? null : { unitName: asText(unit["unitName"]) },
   };
 }
 

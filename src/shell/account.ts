@@ -1,4 +1,5 @@
 import { errorMessage, isSuccess, type ServerReply } from "../core/gatewayClient.ts";
+import { asRecord, asText } from "../core/readValue.ts";
 import type { Services } from "../core/services.ts";
 
 export type LoginServices = Pick<
@@ -44,12 +45,6 @@ export function login(services: LoginServices, account: string, password: string
     .send();
 }
 
-function idText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
 export function loginCallBack(services: LoginServices, reply: ServerReply): void {
   const { ui, store, ticker } = services;
   if (!isSuccess(reply)) {
@@ -57,14 +52,13 @@ export function loginCallBack(services: LoginServices, reply: ServerReply): void
     ui.toast(errorMessage(reply));
     return;
   }
-  const data =
-    typeof reply.data === "object" && reply.data !== null ? (reply.data as Record<string, unknown>) : {};
-  store.set("account", idText(data["username"]));
-  store.set("schoolId", idText(data["schoolId"]));
-  store.set("accountId", idText(data["accountId"]));
-  store.set("studentId", idText(data["studentId"]));
-  store.set("lessonHistoryId", idText(data["lessonHistoryId"]));
-  store.set("loginCode", idText(data["loginCode"]));
+  const data = asRecord(reply.data) ?? {};
+  store.set("account", asText(data["username"]));
+  store.set("schoolId", asText(data["schoolId"]));
+  store.set("accountId", asText(data["accountId"]));
+  store.set("studentId", asText(data["studentId"]));
+  store.set("lessonHistoryId", asText(data["lessonHistoryId"]));
+  store.set("loginCode", asText(data["loginCode"]));
   ticker.start();
   void loadAccountPicture(services);
 }

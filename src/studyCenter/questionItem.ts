@@ -1,3 +1,4 @@
+import { asIdentifier, asList, asRecord, asText } from "../core/readValue.ts";
 import type { LocalStore } from "../core/localStore.ts";
 
 export const questionTypes = [
@@ -55,28 +56,6 @@ export interface QuestionItem {
   readonly isCorrect: boolean;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-function record(value: unknown): Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function list(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-function identifier(value: unknown): Identifier | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  return undefined;
-}
-
 function numeric(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;
   if (typeof value === "string" && value.trim() !== "") {
@@ -92,43 +71,43 @@ export function isTrue(value: unknown): boolean {
 }
 
 function readOption(value: unknown): AnswerOption {
-  const fields = record(value);
-  return { no: text(fields["no"]), content: text(fields["content"]) };
+  const fields = asRecord(value) ?? {};
+  return { no: asText(fields["no"]), content: asText(fields["content"]) };
 }
 
 function readQuestion(value: unknown): WordQuestion {
-  const fields = record(value);
+  const fields = asRecord(value) ?? {};
   return {
-    type: text(fields["type"]),
-    options: list(fields["options"]).map(readOption),
-    answer: { no: text(record(fields["answer"])["no"]) },
+    type: asText(fields["type"]),
+    options: asList(fields["options"]).map(readOption),
+    answer: { no: asText(asRecord(fields["answer"])?.["no"]) },
     time: numeric(fields["time"]),
     score: numeric(fields["score"]),
-    listenWords: list(fields["listenWords"]).map((entry) => ({
-      pronunciationEN: text(record(entry)["pronunciationEN"]),
+    listenWords: asList(fields["listenWords"]).map((entry) => ({
+      pronunciationEN: asText(asRecord(entry)?.["pronunciationEN"]),
     })),
   };
 }
 
 function readWord(value: unknown): WordInfo {
-  const fields = record(value);
-  const id = identifier(fields["_id"]);
+  const fields = asRecord(value) ?? {};
+  const id = asIdentifier(fields["_id"]);
   return {
-    spell: text(fields["spell"]),
-    phoneticSymbolEN: text(fields["phoneticSymbolEN"]),
-    partsOfSpeech: text(fields["partsOfSpeech"]),
-    interpretation: text(fields["interpretation"]),
-    pronunciationEN: text(fields["pronunciationEN"]),
+    spell: asText(fields["spell"]),
+    phoneticSymbolEN: asText(fields["phoneticSymbolEN"]),
+    partsOfSpeech: asText(fields["partsOfSpeech"]),
+    interpretation: asText(fields["interpretation"]),
+    pronunciationEN: asText(fields["pronunciationEN"]),
     ...(id === undefined ? {} : { _id: id }),
   };
 }
 
 function readItem(value: unknown): QuestionItem {
-  const fields = record(value);
+  const fields = asRecord(value) ?? {};
   return {
-    learnWordId: identifier(fields["learnWordId"]) ?? "",
+    learnWordId: asIdentifier(fields["learnWordId"]) ?? "",
     word: readWord(fields["word"]),
-    items: list(fields["items"]).map(readQuestion),
+    items: asList(fields["items"]).map(readQuestion),
     isFinished: isTrue(fields["isFinished"]),
     isCorrect: isTrue(fields["isCorrect"]),
   };
@@ -139,7 +118,7 @@ function readItem(value: unknown): QuestionItem {
  * in its place (a bad one as an empty record), so stored positions keep pointing at their word.
  */
 export function readQuestionItems(value: unknown): QuestionItem[] {
-  return list(value).map(readItem);
+  return asList(value).map(readItem);
 }
 
 // Keyed by the value that readJson caches per stored text: a changed text gives a new value.
