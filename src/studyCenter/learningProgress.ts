@@ -215,8 +215,7 @@ export function finishTask(services: ProgressServices, score: number, nav: Navig
         ui.toast(errorMessage(reply));
         return;
       }
-      clearStorage(store);
-      nav.open("wordTask");
+      leaveRun(store, nav);
     },
   );
 }
@@ -295,4 +294,10 @@ export function getLessonBookInfo(
 /** Ends the study run in the store: the run's keys, in their fixed order; "unitName" stays. */
 export function clearStorage(store: LocalStore): void {
   for (const key of studyRunKeys) store.remove(key);
+}
+
+/** Ends the study run and goes back to the task list, as every return button does. */
+export function leaveRun(store: LocalStore, nav: Navigator): void {
+  clearStorage(store);
+  nav.open("wordTask");
 }

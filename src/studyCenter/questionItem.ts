@@ -166,3 +166,11 @@ export function displaySpell(spell: string): string {
 export function sameId(a: Identifier, b: Identifier): boolean {
   return String(a) === String(b);
 }
+
+/** A stored list of word ids ("memoryWordIds", "wordIds"); entries that are no id are dropped. */
+export function storedIds(store: LocalStore, key: "memoryWordIds" | "wordIds"): Identifier[] {
+  return asList(store.readJson(key)).flatMap((id) => {
+    const valid = asIdentifier(id);
+    return valid === undefined ? [] : [valid];
+  });
+}

@@ -2,7 +2,7 @@ import { signal, type Signal } from "@preact/signals";
 import type { Navigator } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { LocalStore } from "../../core/localStore.ts";
-import { clearStorage } from "../learningProgress.ts";
+import { leaveRun } from "../learningProgress.ts";
 import { markingPeriodMs, markingTarget, markingTick, type MarkingTarget } from "./stageTestProgressRules.ts";
 
 export interface Marking {
@@ -38,8 +38,7 @@ export function createMarking(
       });
     },
     back: () => {
-      clearStorage(store);
-      nav.open("wordTask");
+      leaveRun(store, nav);
     },
   };
 }

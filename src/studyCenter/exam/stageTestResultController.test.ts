@@ -11,15 +11,9 @@ import {
   type SentCall,
 } from "../../personCenter/gatewayTestSupport.ts";
 
-import { storedQuestionItems } from "../questionItem.ts";
+import { storedIds, storedQuestionItems } from "../questionItem.ts";
 import { finishedTaskIds, gatewayTickets, storeRun } from "./examTestSupport.ts";
-import {
-  checkPaper,
-  leaveResult,
-  openStageTestResult,
-  storedWordIds,
-  takeOffer,
-} from "./stageTestResultController.ts";
+import { checkPaper, leaveResult, openStageTestResult, takeOffer } from "./stageTestResultController.ts";
 
 const session = useSignedInGateway();
 let services: Services;
@@ -131,9 +125,9 @@ describe("what is read when the screen opens", () => {
 
   it("reads an unreadable id list as empty", () => {
     services.store.set("wordIds", "[broken");
-    expect(storedWordIds(services)).toEqual([]);
+    expect(storedIds(services.store, "wordIds")).toEqual([]);
     services.store.writeJson("wordIds", [5, "lw-9", null, {}]);
-    expect(storedWordIds(services)).toEqual([5, "lw-9"]);
+    expect(storedIds(services.store, "wordIds")).toEqual([5, "lw-9"]);
   });
 });
 

@@ -1,8 +1,8 @@
 import { signal, type Signal } from "@preact/signals";
 import { param, type Navigator, type ScreenParams } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
-import { clearStorage, finishTask, getStrengthItems } from "../learningProgress.ts";
-import { storedQuestionItems, type Identifier } from "../questionItem.ts";
+import { leaveRun, finishTask, getStrengthItems } from "../learningProgress.ts";
+import { storedIds, storedQuestionItems } from "../questionItem.ts";
 import { getGotTicketConfig, grantAward } from "./rewardTickets.ts";
 import {
   backAction,
@@ -26,14 +26,6 @@ export function studentPicture(stored: string | undefined): StudentPicture {
 }
 
 /** The ids of the missed words; an unreadable list reads as empty. */
-export function storedWordIds(services: Pick<Services, "store">): Identifier[] {
-  const value = services.store.readJson("wordIds");
-  if (!Array.isArray(value)) return [];
-  return (value as unknown[]).filter(
-    (id): id is Identifier => typeof id === "string" || (typeof id === "number" && Number.isFinite(id)),
-  );
-}
-
 export interface StageTestResult {
   readonly kind: ResultKind;
   readonly from: string;
@@ -94,7 +86,7 @@ export async function doSelectMemory(
   nav: Navigator,
   offer: Extract<Offer, { kind: "strengthen" }>,
 ): Promise<void> {
-  await getStrengthItems(services, storedWordIds(services), offer.learnType);
+  await getStrengthItems(services, storedIds(services.store, "wordIds"), offer.learnType);
   nav.open(offer.next.screen, offer.next.params);
 }
 
@@ -137,8 +129,7 @@ export function leaveResult(services: ResultServices, nav: Navigator, result: St
   const action = backAction(result.kind, result.score);
   switch (action.kind) {
     case "leave":
-      clearStorage(services.store);
-      nav.open("wordTask");
+      leaveRun(services.store, nav);
       return;
     case "finish":
       void finishTask(services, action.score, nav);

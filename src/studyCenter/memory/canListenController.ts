@@ -1,6 +1,5 @@
 import type { AudioPlayer } from "../../core/audio.ts";
 import { errorMessage, isSuccess, type ServerReply } from "../../core/gatewayClient.ts";
-import type { LocalStore } from "../../core/localStore.ts";
 import type { ScreenProps } from "../../core/navigation.ts";
 import {
   jsonText,
@@ -11,9 +10,9 @@ import {
 } from "../learningProgress.ts";
 import {
   isRightChoice,
+  storedIds,
   storedQuestionItems,
   type AnswerOption,
-  type Identifier,
   type WordQuestion,
 } from "../questionItem.ts";
 import {
@@ -31,15 +30,6 @@ import { normalWordEnd, strengthWordEnd, type WordEnd } from "./wordEnd.ts";
 import { staticSource, teacherAlert } from "./wordTexts.ts";
 
 export const stageTestPath = "/vocabLearnService/vocabLearn/getQuestionsOfWords";
-
-/** "memoryWordIds": the words learned since the last stage test; unreadable reads as none. */
-export function storedMemoryWordIds(store: LocalStore): Identifier[] {
-  const value = store.readJson("memoryWordIds");
-  if (!Array.isArray(value)) return [];
-  return (value as unknown[]).filter(
-    (id): id is Identifier => typeof id === "string" || typeof id === "number",
-  );
-}
 
 /** The listening step's controller: carries out what `canListenStep` decides and ends the word. */
 export class CanListenController extends MemoryStep<CanListenState, CanListenEvent, CanListenEffect> {
@@ -158,7 +148,7 @@ export class CanListenController extends MemoryStep<CanListenState, CanListenEve
     } else {
       void updateProcess(services, record.learnWordId, true, 0);
       void updateLearnStatus(services, 1, 0, 0, 0);
-      store.writeJson("memoryWordIds", [...storedMemoryWordIds(store), record.learnWordId]);
+      store.writeJson("memoryWordIds", [...storedIds(store, "memoryWordIds"), record.learnWordId]);
       store.set("currentItem", position);
       store.set("learnTimes", 0);
       end = normalWordEnd({
@@ -216,7 +206,7 @@ export class CanListenController extends MemoryStep<CanListenState, CanListenEve
         path: stageTestPath,
         fields: [
           ["type", "stageTest"],
-          ["learnWordIds", storedMemoryWordIds(store).map(String).join(",")],
+          ["learnWordIds", storedIds(store, "memoryWordIds").map(String).join(",")],
           ["lessonHistoryId", store.get("lessonHistoryId")],
           ["token", settings.clientToken],
           ["username", store.get("account")],

@@ -4,7 +4,7 @@ import type { Navigator } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
 import type { Cancel } from "../../core/timers.ts";
-import { clearStorage } from "../learningProgress.ts";
+import { leaveRun } from "../learningProgress.ts";
 import { storedQuestionItems } from "../questionItem.ts";
 import {
   answeredCount,
@@ -49,8 +49,7 @@ export function createMemoryStage(services: StageServices, scope: ScreenScope, n
   let stopCountDown: Cancel = () => undefined;
 
   const leave = (): void => {
-    clearStorage(store);
-    nav.open("wordTask");
+    leaveRun(store, nav);
   };
 
   const storeMarks = (marks: StageMarks): void => {

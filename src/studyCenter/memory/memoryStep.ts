@@ -3,7 +3,7 @@ import type { AudioPlayer } from "../../core/audio.ts";
 import type { Navigator, ScreenProps } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
-import { clearStorage } from "../learningProgress.ts";
+import { leaveRun } from "../learningProgress.ts";
 import { readStudyWord, type StudyWord } from "./memoryWord.ts";
 import { answerSounds, performCommon, StepTimers, type StepRunner } from "./stepController.ts";
 import type { CommonEffect, SoundName, TimerName } from "./stepEffects.ts";
@@ -49,8 +49,7 @@ export abstract class MemoryStep<S, E, F> {
 
   /** The back button: the run ends in the store and the task list opens, with no question asked. */
   back(): void {
-    clearStorage(this.services.store);
-    this.nav.open("wordTask");
+    leaveRun(this.services.store, this.nav);
   }
 
   protected abstract tickEvent(timer: TimerName): E;
