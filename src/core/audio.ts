@@ -99,8 +99,4 @@ export class AudioGroup {
   pauseOthers(player: AudioPlayer): void {
     for (const other of this.players) if (other !== player) other.pause();
   }
-
-  pauseAll(): void {
-    for (const player of this.players) player.pause();
-  }
 }

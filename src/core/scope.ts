@@ -56,10 +56,6 @@ export class ScreenScope {
     return player;
   }
 
-  pauseAllAudio(): void {
-    this.audioGroup.pauseAll();
-  }
-
   onEnd(callback: () => void): void {
     this.own(callback);
   }

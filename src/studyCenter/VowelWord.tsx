@@ -25,8 +25,3 @@ export function VowelWord({ spell, size }: VowelWordProps) {
     </span>
   );
 }
-
-/** The shared display rule under its own name, for the screens that call it so. */
-export const renderVowelWord = (spell: string, size: "big" | "small") => (
-  <VowelWord spell={spell} size={size} />
-);

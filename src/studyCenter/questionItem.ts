@@ -163,10 +163,6 @@ export function displaySpell(spell: string): string {
   return spell.replaceAll("*", "•");
 }
 
-export function sameId(a: Identifier, b: Identifier): boolean {
-  return String(a) === String(b);
-}
-
 /** A stored list of word ids ("memoryWordIds", "wordIds"); entries that are no id are dropped. */
 export function storedIds(store: LocalStore, key: "memoryWordIds" | "wordIds"): Identifier[] {
   return asList(store.readJson(key)).flatMap((id) => {
