@@ -8,7 +8,7 @@ import { cutText } from "./wordTexts.ts";
 /** The meaning step: the English word, its Chinese meaning to choose, then three follow-read plays. */
 export function EToC(props: ScreenProps) {
   const controller = useMemo(() => new EToCController(props), []);
-  // Before the first paint, so that the count-down and the automatic play start with the question.
+  // Before the first paint, so that the count-down starts with the question.
   useLayoutEffect(() => controller.start(), [controller]);
   const { round } = controller.state$.value;
   const { word, question } = controller;

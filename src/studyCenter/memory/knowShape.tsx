@@ -10,7 +10,7 @@ import { cutText } from "./wordTexts.ts";
 /** The shape step: the Chinese meaning with the English word to choose, then the vowels. */
 export function KnowShape(props: ScreenProps) {
   const controller = useMemo(() => new KnowShapeController(props), []);
-  // Before the first paint, so that the count-down and the automatic play start with the question.
+  // Before the first paint, so that the count-down starts with the question.
   useLayoutEffect(() => controller.start(), [controller]);
   const state = controller.state$.value;
   const { round } = state;
