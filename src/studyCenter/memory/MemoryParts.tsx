@@ -1,3 +1,4 @@
+import { ClockIcon, SpeakerIcon } from "../icons.tsx";
 import type { ComponentChildren } from "preact";
 import { BookLine, StudyTopBar } from "../StudyTopBar.tsx";
 import type { AnswerOption } from "../questionItem.ts";
@@ -43,10 +44,7 @@ export function CountDownBadge({ countDown }: { countDown: CountDown }) {
   const urgent = countDown.shown <= 3;
   return (
     <div class={urgent ? "memory-countdown memory-countdown-urgent" : "memory-countdown"} role="timer">
-      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <circle cx="12" cy="13" r="8" />
-        <path d="M12 9v4l2.5 2.5M9.5 2.5h5" />
-      </svg>
+      <ClockIcon />
       <span>{countDownText(countDown)}</span>
     </div>
   );
@@ -112,10 +110,7 @@ export function PlayButton({
       aria-label={label}
       onClick={onPress}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path class="memory-play-speaker" d="M4 9h4l5-4v14l-5-4H4z" />
-        <path class="memory-play-waves" d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" />
-      </svg>
+      <SpeakerIcon />
     </button>
   );
 }

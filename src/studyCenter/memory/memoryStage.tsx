@@ -4,7 +4,8 @@ import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
 import { StudyTopBar } from "../StudyTopBar.tsx";
 import "../study.css";
 import { createMemoryStage, type MemoryStage as Stage } from "./memoryStageController.ts";
-import { ClockIcon, MemoryStagePicture, SpeakerIcon } from "./memoryStagePictures.tsx";
+import { ClockIcon, SpeakerIcon } from "../icons.tsx";
+import { MemoryStagePicture } from "./memoryStagePictures.tsx";
 import type { PaperQuestion } from "./memoryStageRules.ts";
 import "./memoryStage.css";
 
@@ -23,7 +24,7 @@ function Question({ stage, question }: { stage: Stage; question: PaperQuestion }
               aria-label={`播放第${question.number}题读音`}
               onClick={() => stage.play(question.index)}
             >
-              <SpeakerIcon />
+              <SpeakerIcon class="stage-speaker" />
             </button>
           </>
         ) : (
@@ -89,7 +90,7 @@ function Paper({ stage }: { stage: Stage }) {
         }
       >
         <p class="stage-count-down" role="timer" aria-label="剩余时间">
-          <ClockIcon />
+          <ClockIcon class="stage-clock" />
           <span>{`${stage.state.value.shownTime}S`}</span>
         </p>
         <button type="button" class="stage-hand-in" onClick={stage.handIn}>

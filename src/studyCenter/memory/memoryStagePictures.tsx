@@ -22,33 +22,3 @@ export function MemoryStagePicture() {
     </svg>
   );
 }
-
-export function ClockIcon() {
-  return (
-    <svg class="stage-clock" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="13" r="8.5" fill="none" stroke="currentColor" stroke-width="2" />
-      <path
-        d="M12 8.5V13l3 2M9.5 2.5h5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-      />
-    </svg>
-  );
-}
-
-export function SpeakerIcon() {
-  return (
-    <svg class="stage-speaker" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor" />
-      <path
-        d="M16 9q2 3 0 6M18.5 6.5q4 5.5 0 11"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-      />
-    </svg>
-  );
-}
