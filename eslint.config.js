@@ -16,5 +16,15 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
     },
   },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/testing/*"], message: "Test support is for tests only." }] },
+      ],
+    },
+  },
   { files: ["*.js", "*.config.ts"], ...tseslint.configs.disableTypeChecked },
 );

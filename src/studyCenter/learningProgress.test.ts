@@ -5,14 +5,12 @@ import { LocalStore, memoryStorage, studyRunKeys, type KeyValueStorage } from ".
 import type { Services } from "../core/services.ts";
 import {
   callGateway,
-  errcodeOf,
-  lastCall,
   openTask,
   questionsOf,
   recordingNavigator,
   useSignedInGateway,
-  type SentCall,
-} from "../personCenter/gatewayTestSupport.ts";
+} from "../testing/gateway.ts";
+import { errcodeOf, lastCall, type SentCall } from "../testing/transports.ts";
 
 import {
   addFamilyWord,
