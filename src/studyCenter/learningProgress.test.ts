@@ -8,7 +8,7 @@ import {
   openTask,
   questionsOf,
   recordingNavigator,
-  useSignedInGateway,
+  signedInGateway,
 } from "../testing/gateway.ts";
 import { errcodeOf, lastCall, type SentCall } from "../testing/transports.ts";
 
@@ -29,7 +29,7 @@ import {
 } from "./learningProgress.ts";
 import { storedQuestionItems } from "./questionItem.ts";
 
-const session = useSignedInGateway();
+const session = signedInGateway();
 let services: Services;
 let calls: SentCall[];
 

@@ -93,9 +93,7 @@ export interface GatewaySession {
  * Registers the hooks of a test file that talks to the stand-in gateway: one gateway for the file,
  * restored to the demo data before each test, with a fresh student signed in over HTTP.
  */
-export function useSignedInGateway(
-  options: { fetch?: () => FetchLike; account?: string } = {},
-): GatewaySession {
+export function signedInGateway(options: { fetch?: () => FetchLike; account?: string } = {}): GatewaySession {
   const session: Partial<GatewaySession> = {};
   beforeAll(async () => {
     session.gateway = await startTestGateway();

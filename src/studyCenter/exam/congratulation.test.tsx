@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
-import { useSignedInGateway } from "../../testing/gateway.ts";
+import { signedInGateway } from "../../testing/gateway.ts";
 import { nodeHttpFetch } from "../../testing/transports.ts";
 
 import "./congratulation.tsx";
@@ -11,7 +11,7 @@ import { mountScreen, registerProbes } from "../../testing/screenHarness.tsx";
 
 registerProbes("wordTask");
 
-const session = useSignedInGateway({ fetch: nodeHttpFetch });
+const session = signedInGateway({ fetch: nodeHttpFetch });
 let services: Services;
 let run: StoredRun;
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
-import { useSignedInGateway } from "../../testing/gateway.ts";
+import { signedInGateway } from "../../testing/gateway.ts";
 import { type SentCall } from "../../testing/transports.ts";
 import { testServices } from "../../testing/services.ts";
 import { gatewayTickets } from "../../testing/examRuns.ts";
@@ -47,7 +47,7 @@ describe("getGotTicketConfig", () => {
 });
 
 describe("grantAward against the stand-in gateway", () => {
-  const session = useSignedInGateway();
+  const session = signedInGateway();
   let services: Services;
   let calls: SentCall[];
 

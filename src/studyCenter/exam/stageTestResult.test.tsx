@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/pr
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
-import { useSignedInGateway } from "../../testing/gateway.ts";
+import { signedInGateway } from "../../testing/gateway.ts";
 import { nodeHttpFetch } from "../../testing/transports.ts";
 
 import { finishedTaskIds, gatewayTickets, storeRun, type StoredRun } from "../../testing/examRuns.ts";
@@ -11,7 +11,7 @@ import "./stageTestResult.tsx";
 
 registerProbes("eToC", "spellStudy", "wordTask", "memoryStagePaper", "spellPaper", "studyTestPaper");
 
-const session = useSignedInGateway({ fetch: nodeHttpFetch });
+const session = signedInGateway({ fetch: nodeHttpFetch });
 let services: Services;
 let run: StoredRun;
 
