@@ -102,9 +102,12 @@ export function isSuccess(reply: ServerReply): boolean {
   return reply.errcode === 0;
 }
 
+/** Shown for a refusal that carries no text of its own, so that the toast is never empty. */
+export const generalRefusalText = "操作失败，请稍后重试";
+
 /** The gateway's message as text, for the toast of a refused call. */
 export function errorMessage(reply: ServerReply): string {
-  return typeof reply.errmsg === "string" ? reply.errmsg : "";
+  return typeof reply.errmsg === "string" && reply.errmsg.trim() !== "" ? reply.errmsg : generalRefusalText;
 }
 
 export interface GatewayDependencies {
