@@ -1,0 +1,41 @@
+import { act } from "@testing-library/preact";
+import { vi } from "vitest";
+import type { FetchLike } from "../core/gatewayClient.ts";
+
+/**
+ * Test support for screens under a fake clock whose calls reach the stand-in gateway over real HTTP:
+ * `settle()` waits until every call in flight has been answered and handled.
+ */
+export interface SettledFetch {
+  readonly fetch: FetchLike;
+  readonly settle: () => Promise<void>;
+  /** Moves the fake clock on, then settles. */
+  readonly pass: (ms: number) => Promise<void>;
+}
+
+export function settledFetch(inner: FetchLike): SettledFetch {
+  let inFlight = 0;
+  const fetch: FetchLike = (url, init) => {
+    inFlight += 1;
+    return inner(url, init).finally(() => {
+      inFlight -= 1;
+    });
+  };
+  const settle = async (): Promise<void> => {
+    await act(async () => {
+      for (let round = 0; round < 1000 && (inFlight > 0 || round < 3); round += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+  };
+  return {
+    fetch,
+    settle,
+    pass: async (ms) => {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+      await settle();
+    },
+  };
+}
