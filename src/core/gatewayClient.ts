@@ -129,6 +129,31 @@ export class GatewayClient {
     this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
   }
 
+  /**
+   * `config` and `send` of one POST call with a JSON reply: the one wrapper the callers share.
+   * Resolves true once the handler ran, false after a failure in transport (the failure wipe ran).
+   */
+  async call(
+    async: boolean,
+    path: string,
+    fields: Fields,
+    handler: (reply: ServerReply) => void,
+  ): Promise<boolean> {
+    let handled = false;
+    await this.config({
+      async,
+      method: "POST",
+      replyType: "json",
+      path,
+      fields,
+      handler: (reply) => {
+        handled = true;
+        handler(reply);
+      },
+    }).send();
+    return handled;
+  }
+
   config(options: CallOptions): this {
     this.configured = options;
     return this;

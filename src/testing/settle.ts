@@ -23,7 +23,10 @@ export function settledFetch(inner: FetchLike): SettledFetch {
   };
   const settle = async (): Promise<void> => {
     await act(async () => {
-      for (let round = 0; round < 1000 && (inFlight > 0 || round < 3); round += 1) {
+      // A few rounds even with nothing in flight, so that handlers queued behind a reply run too; a
+      // sign-in hashes its password, so the bound is real time, not a count of rounds.
+      const giveUp = performance.now() + 10_000;
+      for (let round = 0; (inFlight > 0 || round < 3) && performance.now() < giveUp; round += 1) {
         await new Promise((resolve) => setImmediate(resolve));
       }
     });
