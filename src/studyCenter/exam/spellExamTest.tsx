@@ -86,7 +86,12 @@ export function SpellExamTest(props: ScreenProps) {
             fieldRef={(field) => {
               fields.current[spelling.index] = field;
             }}
-            onEnter={() => fields.current[spelling.index + 1]?.focus()}
+            onEnter={() => {
+              // The last field's Enter closes the keyboard, which also counts the progress.
+              const next = fields.current[spelling.index + 1];
+              if (next) next.focus();
+              else fields.current[spelling.index]?.blur();
+            }}
           />
         ))}
       </main>
