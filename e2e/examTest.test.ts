@@ -109,10 +109,11 @@ describe("the pre-test", () => {
     await page.getByRole("heading", { name: "第二部分" }).waitFor();
     expect(await page.getByText(`测试成绩：${score}分`).count()).toBe(1);
     expect(await page.getByText("未做答").count()).toBe(1);
-    await page.screenshot({ path: `${shots}/pre-sheet.png`, fullPage: true });
+    await page.screenshot({ path: `${shots}/pre-sheet.png` });
     await page.getByRole("button", { name: "只看错题" }).click();
     await expect.poll(() => page.locator(".stage-question").count()).toBe(3);
-    await page.screenshot({ path: `${shots}/pre-sheet-missed.png`, fullPage: true });
+    await page.getByRole("heading", { name: "第二部分" }).evaluate((heading) => heading.scrollIntoView());
+    await page.screenshot({ path: `${shots}/pre-sheet-missed.png` });
     await page.getByRole("button", { name: "查看全部" }).click();
     await expect.poll(() => page.locator(".stage-question").count()).toBe(items.length);
 
@@ -169,6 +170,7 @@ describe("the post-test", () => {
 
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByRole("heading", { name: "第一部分" }).waitFor();
-    await page.screenshot({ path: `${shots}/post-sheet-phone.png`, fullPage: true });
+    await page.getByRole("heading", { name: "第二部分" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/post-sheet-phone.png` });
   });
 });
