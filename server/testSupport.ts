@@ -16,7 +16,7 @@ export interface TestGateway {
 
 export interface StartedTestGateway extends TestGateway {
   /** Rows of a read of the gateway's own database, for tests that check what it recorded. */
-  records(sql: string, ...params: (string | number)[]): unknown[];
+  readonly records: (sql: string, ...params: (string | number)[]) => unknown[];
 }
 
 /** A gateway on a fresh database in a temp folder, listening on a free loopback port. */
