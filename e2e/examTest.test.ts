@@ -100,7 +100,7 @@ describe("the pre-test", () => {
     const score = Number(await page.evaluate(() => localStorage.getItem("score")));
     const right = items.length - 3;
     const rate = Math.floor((right * 10000) / items.length) / 100;
-    expect(await page.locator(".study-topbar").textContent()).toContain("学前测试");
+    await page.getByText("学前测试", { exact: true }).waitFor();
     expect(await resultRow(page, "成绩")).toBe(String(score));
     expect(await resultRow(page, "正确率")).toBe(`${rate}%`);
     await page.screenshot({ path: `${shots}/pre-result.png` });
@@ -111,15 +111,15 @@ describe("the pre-test", () => {
     expect(await page.getByText("未做答").count()).toBe(1);
     await page.screenshot({ path: `${shots}/pre-sheet.png` });
     await page.getByRole("button", { name: "只看错题" }).click();
-    await expect.poll(() => page.locator(".stage-question").count()).toBe(3);
+    await expect.poll(() => page.locator(".exam-question").count()).toBe(3);
     await page.getByRole("heading", { name: "第二部分" }).evaluate((heading) => heading.scrollIntoView());
     await page.screenshot({ path: `${shots}/pre-sheet-missed.png` });
     await page.getByRole("button", { name: "查看全部" }).click();
-    await expect.poll(() => page.locator(".stage-question").count()).toBe(items.length);
+    await expect.poll(() => page.locator(".exam-question").count()).toBe(items.length);
 
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("region", { name: "测试结果" }).waitFor();
-    expect(await page.locator(".study-topbar").textContent()).toContain("学前测试");
+    await page.getByText("学前测试", { exact: true }).waitFor();
     expect(await resultRow(page, "成绩")).toBe(String(score));
     await page.getByRole("button", { name: "结束任务" }).click();
     await page.getByText("没有任务").waitFor();
@@ -147,7 +147,7 @@ describe("the post-test", () => {
     await page.getByRole("button", { name: "交卷" }).click();
     await throughMarking(page);
     await page.screenshot({ path: `${shots}/post-result-phone.png` });
-    expect(await page.locator(".study-topbar").textContent()).toContain("学后测试");
+    await page.getByText("学后测试", { exact: true }).waitFor();
 
     const reports = app.records(
       "SELECT r.learn_word_id AS id, r.is_correct AS right, r.task_type AS taskType, r.item_type AS itemType FROM answer_reports r ORDER BY r.id",

@@ -1,9 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { ClockIcon } from "../icons.tsx";
-import { StudyTopBar } from "../StudyTopBar.tsx";
-import { countDownText } from "../memory/countDown.ts";
+import { CountDown, Dialog, IconButton, TopBar } from "../../core/ui/parts/index.ts";
+import { SpeakerIcon } from "../icons.tsx";
+import type { QuestionItem } from "../questionItem.ts";
 import type { ExamPart } from "./examPart.ts";
 
 /** The top bar of both parts: progress, count-down and the button that ends the part. */
@@ -16,44 +15,48 @@ export function ExamTopBar(props: {
 }) {
   const { part } = props;
   return (
-    <StudyTopBar
+    <TopBar
       onBack={part.back}
       heading={
-        <div class="stage-progress">
-          <span class="stage-progress-text" aria-label="答题进度">
+        <div class="exam-progress">
+          <span class="exam-progress-text" aria-label="答题进度">
             {`${props.answered}/${props.questionCount}`}
           </span>
           <ProgressBar percent={props.percent} label="答题进度" />
         </div>
       }
     >
-      <p class="stage-count-down" role="timer" aria-label="剩余时间">
-        <ClockIcon class="stage-clock" />
-        <span>{countDownText(part.countDown.value)}</span>
-      </p>
+      <CountDown seconds={part.countDown.value.shown} label="剩余时间" />
       {props.children}
-    </StudyTopBar>
+    </TopBar>
   );
 }
 
 export function ExamExitConfirm({ part }: { part: ExamPart }) {
-  const confirm = useRef<HTMLButtonElement>(null);
-  useEffect(() => confirm.current?.focus(), []);
   return (
-    <div class="ui-overlay ui-dialog-backdrop">
-      <div class="ui-dialog" role="alertdialog" aria-modal="true" aria-describedby="exam-exit-message">
-        <p class="ui-dialog-message" id="exam-exit-message">
-          确认退出测试吗 ？
-        </p>
-        <div class="ui-dialog-buttons">
-          <button ref={confirm} type="button" class="ui-button ui-button-primary" onClick={part.confirmExit}>
-            确定
-          </button>
-          <button type="button" class="ui-button" onClick={part.cancelExit}>
-            取消
-          </button>
-        </div>
-      </div>
-    </div>
+    <Dialog
+      message="确认退出测试吗 ？"
+      actions={[
+        { label: "确定", onChoose: part.confirmExit },
+        { label: "取消", onChoose: part.cancelExit },
+      ]}
+    />
+  );
+}
+
+/** The speaker button of a question: plays the word from its beginning. */
+export function PlayButton(props: {
+  number: number;
+  item: QuestionItem;
+  play: (item: QuestionItem) => void;
+}) {
+  return (
+    <IconButton
+      class="exam-play"
+      label={`播放第${props.number}题读音`}
+      onClick={() => props.play(props.item)}
+    >
+      <SpeakerIcon />
+    </IconButton>
   );
 }

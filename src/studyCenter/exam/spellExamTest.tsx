@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { SpeakerIcon } from "../icons.tsx";
+import { Button, Panel } from "../../core/ui/parts/index.ts";
 import "../study.css";
-import "../memory/memoryStage.css";
-import { ExamExitConfirm, ExamTopBar } from "./ExamParts.tsx";
+import { ExamExitConfirm, ExamTopBar, PlayButton } from "./ExamParts.tsx";
 import type { SpellQuestion } from "./examTestRules.ts";
 import { createSpellExamTest, type SpellExamTest as Test } from "./spellExamTestController.ts";
 import "./examTest.css";
@@ -20,17 +19,10 @@ function Spelling({ test, spelling, fieldRef, onEnter }: SpellingProps) {
   const headingId = `exam-spelling-${spelling.index}`;
   const keep = (event: Event) => test.input(spelling.index, (event.currentTarget as HTMLInputElement).value);
   return (
-    <section class="stage-question" aria-labelledby={headingId}>
-      <h2 class="stage-question-heading" id={headingId}>
+    <Panel labelledBy={headingId} class="exam-question">
+      <h2 class="exam-question-heading" id={headingId}>
         <span class="exam-prompt">{`${number}.  ${spelling.item.word.interpretation}`}</span>
-        <button
-          type="button"
-          class="stage-play"
-          aria-label={`播放第${number}题读音`}
-          onClick={() => test.part.play(spelling.item)}
-        >
-          <SpeakerIcon class="stage-speaker" />
-        </button>
+        <PlayButton number={number} item={spelling.item} play={test.part.play} />
       </h2>
       <input
         ref={fieldRef}
@@ -55,7 +47,7 @@ function Spelling({ test, spelling, fieldRef, onEnter }: SpellingProps) {
           onEnter();
         }}
       />
-    </section>
+    </Panel>
   );
 }
 
@@ -66,18 +58,16 @@ export function SpellExamTest(props: ScreenProps) {
   // The first field has the focus when the part opens, which also plays its word.
   useEffect(() => fields.current[0]?.focus(), []);
   return (
-    <div class="study-screen stage-screen">
+    <div class="study-screen exam-test-screen">
       <ExamTopBar
         part={part}
         answered={test.answered.value}
         questionCount={paper.questionCount}
         percent={test.percent.value}
       >
-        <button type="button" class="stage-hand-in" onClick={() => void test.submitAnswer()}>
-          交卷
-        </button>
+        <Button onClick={() => void test.submitAnswer()}>交卷</Button>
       </ExamTopBar>
-      <main class="stage-paper">
+      <main class="exam-paper">
         {paper.spellings.map((spelling) => (
           <Spelling
             key={spelling.index}

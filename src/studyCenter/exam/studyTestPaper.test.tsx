@@ -62,20 +62,18 @@ describe("the test answer sheet", () => {
     expect(screen.getByRole("heading", { name: "第二部分" })).toBeTruthy();
     expect(shownNumbers()).toEqual(["1", "2", "3", "4", "5"]);
 
-    expect(within(question(1)).getByRole("img", { name: "正确答案" }).closest("li")?.textContent).toBe(
+    expect(within(question(1)).getByRole("img", { name: "正确" }).closest("li")?.textContent).toBe(
       "icecream",
     );
-    expect(within(question(1)).queryByRole("img", { name: "你的选择" })).toBeNull();
+    expect(within(question(1)).queryByRole("img", { name: "错误" })).toBeNull();
     expect(within(question(2)).getByText("未做答")).toBeTruthy();
-    expect(within(question(2)).queryByRole("img", { name: "你的选择" })).toBeNull();
-    expect(within(question(3)).getByRole("img", { name: "你的选择" }).closest("li")?.textContent).toBe(
-      "desk",
-    );
+    expect(within(question(2)).queryByRole("img", { name: "错误" })).toBeNull();
+    expect(within(question(3)).getByRole("img", { name: "错误" }).closest("li")?.textContent).toBe("desk");
 
     expect(question(4).querySelector("h3")?.textContent).toBe("4.  banana  香蕉");
     expect(within(question(4)).getByLabelText("第4题你的拼写").textContent).toBe("banana");
-    expect(within(question(4)).getByRole("img", { name: "拼写正确" })).toBeTruthy();
-    expect(within(question(5)).getByRole("img", { name: "拼写错误" })).toBeTruthy();
+    expect(within(question(4)).getByRole("img", { name: "正确" })).toBeTruthy();
+    expect(within(question(5)).getByRole("img", { name: "错误" })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "播放第4题读音" }));
     expect(audio.find((a) => a.playing)?.src).toBe("http://static.test/a/banana.mp3");

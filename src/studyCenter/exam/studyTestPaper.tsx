@@ -1,90 +1,62 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { SpeakerIcon } from "../icons.tsx";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { AnswerMark, Button, Panel, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
-import "../memory/memoryStage.css";
+import { PlayButton } from "./ExamParts.tsx";
 import { createStudyTestPaper, type StudyTestPaper as Sheet } from "./studyTestPaperController.ts";
 import type { SheetChoice, SheetSpelling } from "./studyTestPaperRules.ts";
 import "./examTest.css";
 
-function MarkIcon({ right }: { right: boolean }) {
-  return (
-    <svg class="sheet-mark-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={right ? "M5 12.5l4.5 4.5L19 7.5" : "M6.5 6.5l11 11M17.5 6.5l-11 11"} />
-    </svg>
-  );
-}
-
-const markLabels = { right: "正确答案", wrong: "你的选择", plain: undefined } as const;
-
-function PlayButton({ sheet, number, item }: { sheet: Sheet; number: number; item: SheetChoice["item"] }) {
-  return (
-    <button
-      type="button"
-      class="stage-play"
-      aria-label={`播放第${number}题读音`}
-      onClick={() => sheet.play(item)}
-    >
-      <SpeakerIcon class="stage-speaker" />
-    </button>
-  );
-}
-
+/** Options are shown as on the paper, but nothing here takes a tap. */
 function Choice({ sheet, choice }: { sheet: Sheet; choice: SheetChoice }) {
   const headingId = `sheet-choice-${choice.number}`;
   return (
-    <section class="stage-question" aria-labelledby={headingId}>
-      <h3 class="stage-question-heading" id={headingId}>
+    <Panel labelledBy={headingId} class="exam-question">
+      <h3 class="exam-question-heading" id={headingId}>
         {choice.type === "lsn_eng_sel_chn" ? (
           <>
             {`${choice.number}.`}
-            <PlayButton sheet={sheet} number={choice.number} item={choice.item} />
+            <PlayButton number={choice.number} item={choice.item} play={sheet.play} />
           </>
         ) : (
           <span class="exam-prompt">{`${choice.number}.  ${choice.item.word.interpretation}`}</span>
         )}
         {choice.status === "unanswered" && <span class="sheet-unanswered">未做答</span>}
       </h3>
-      <ul class="stage-options sheet-options">
+      <ul class="ui-options sheet-options" lang={choice.type === "chn_trans_eng" ? "en" : undefined}>
         {choice.options.map((option) => (
-          <li key={option.no} class={`stage-option sheet-option sheet-option-${option.mark}`}>
-            <span lang={choice.type === "chn_trans_eng" ? "en" : undefined}>{option.text}</span>
-            {option.mark !== "plain" && (
-              <span class="sheet-option-mark" aria-label={markLabels[option.mark]} role="img">
-                <MarkIcon right={option.mark === "right"} />
-              </span>
-            )}
+          <li
+            key={option.no}
+            class={option.mark === "plain" ? "ui-option" : `ui-option ui-option-${option.mark}`}
+          >
+            <span class="ui-option-text">{option.text}</span>
+            {option.mark !== "plain" && <AnswerMark right={option.mark === "right"} class="ui-option-mark" />}
           </li>
         ))}
       </ul>
-    </section>
+    </Panel>
   );
 }
 
 function Spelling({ sheet, spelling }: { sheet: Sheet; spelling: SheetSpelling }) {
   const headingId = `sheet-spelling-${spelling.number}`;
   return (
-    <section class="stage-question" aria-labelledby={headingId}>
-      <h3 class="stage-question-heading" id={headingId}>
+    <Panel labelledBy={headingId} class="exam-question">
+      <h3 class="exam-question-heading" id={headingId}>
         <span class="exam-prompt">
           {`${spelling.number}.  `}
           <span lang="en">{spelling.spelling}</span>
           {`  ${spelling.item.word.interpretation}`}
         </span>
-        <PlayButton sheet={sheet} number={spelling.number} item={spelling.item} />
+        <PlayButton number={spelling.number} item={spelling.item} play={sheet.play} />
       </h3>
-      <p
-        class={spelling.right ? "sheet-spelling sheet-spelling-right" : "sheet-spelling sheet-spelling-wrong"}
-      >
+      <p class={spelling.right ? "sheet-spelling ui-option-right" : "sheet-spelling ui-option-wrong"}>
         <output lang="en" aria-label={`第${spelling.number}题你的拼写`}>
           {spelling.typed}
         </output>
-        <span class="sheet-option-mark" role="img" aria-label={spelling.right ? "拼写正确" : "拼写错误"}>
-          <MarkIcon right={spelling.right} />
-        </span>
+        <AnswerMark right={spelling.right} class="ui-option-mark" />
       </p>
-    </section>
+    </Panel>
   );
 }
 
@@ -92,15 +64,13 @@ export function StudyTestPaper(props: ScreenProps) {
   const [sheet] = useState(() => createStudyTestPaper(props));
   const { choices, spellings } = sheet.shown.value;
   return (
-    <div class="study-screen stage-screen">
-      <StudyTopBar onBack={sheet.back} heading={`测试成绩：${sheet.score}分`}>
+    <div class="study-screen exam-test-screen">
+      <TopBar onBack={sheet.back} heading={`测试成绩：${sheet.score}分`}>
         {sheet.score !== 100 && (
-          <button type="button" class="stage-hand-in" onClick={sheet.toggle}>
-            {sheet.missedOnlyShown.value ? "查看全部" : "只看错题"}
-          </button>
+          <Button onClick={sheet.toggle}>{sheet.missedOnlyShown.value ? "查看全部" : "只看错题"}</Button>
         )}
-      </StudyTopBar>
-      <main class="stage-paper">
+      </TopBar>
+      <main class="exam-paper">
         <h2 class="sheet-part-heading">第一部分</h2>
         {choices.map((choice) => (
           <Choice key={choice.number} sheet={sheet} choice={choice} />
