@@ -11,7 +11,7 @@ import { webHost } from "./core/host.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { systemClock } from "./core/timers.ts";
 import "./screens.ts";
-import { logout } from "./shell/account.ts";
+import { logout, resumeSignedIn } from "./shell/account.ts";
 import { AppShell } from "./shell/AppShell.tsx";
 
 const root = document.getElementById("app");
@@ -36,6 +36,6 @@ if (root && !resolved.ok) {
     fetch: (url, init) => window.fetch(url, init),
     logout,
   });
-  if (services.store.isSignedIn()) services.ticker.start();
+  resumeSignedIn(services);
   render(<AppShell services={services} />, root);
 }

@@ -30,8 +30,13 @@ export class ShellController {
   start(): () => void {
     this.services.host.closeLaunchScreen();
     const stopEvents = this.services.shellEvents.listen((event) => {
-      // After a sign-out or a wipe no area may keep the last student's study or profile screen.
-      if (!this.services.store.isSignedIn()) for (const area of this.areas) area.reset();
+      // After a sign-out or a wipe no area may keep the last student's own data; a visitor's place in
+      // the catalogue or the ranking stays.
+      if (!this.services.store.isSignedIn()) {
+        tabs.forEach((tab, index) => {
+          if (tab.needsSignIn) this.areas[index]?.reset();
+        });
+      }
       this.tapTab(event === "loginSuccess" ? homeTab : studyTab);
     });
     const stopBack = this.services.host.onBackKey(() => this.backKey());
