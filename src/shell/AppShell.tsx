@@ -6,6 +6,7 @@ import type { Services } from "../core/services.ts";
 import { UiLayer } from "../core/ui/UiLayer.tsx";
 import { logout } from "./account.ts";
 import { TabIcon } from "./TabIcon.tsx";
+import { checkUpdate } from "./updateCheck.ts";
 import { areaForTab, areaScreens, backKeyWindowMs, homeTab, profileTab, studyTab, tabs } from "./tabs.ts";
 
 /** The frame of the whole run: six screen areas, created once, and the bottom tab bar. */
@@ -26,8 +27,9 @@ export class ShellController {
     this.areas[area]?.refresh(tab === profileTab && area === profileTab ? "personInfo" : "");
   }
 
-  /** Steps 4 and 5 of the start: close the launch screen, then take the shell events. */
+  /** The start: the update check on its own, then close the launch screen and take the shell events. */
   start(): () => void {
+    void checkUpdate(this.services);
     this.services.host.closeLaunchScreen();
     const stopEvents = this.services.shellEvents.listen((event) => {
       // After a sign-out or a wipe no area may keep the last student's study or profile screen.
