@@ -8,7 +8,7 @@ import { checkUpdate, defaultUpdateMessage } from "./updateCheck.ts";
 function jsonFetch(body: unknown, afterMs = 0): FetchLike & { calls: { url: string; body: string }[] } {
   const calls: { url: string; body: string }[] = [];
   const fetch: FetchLike = (url, init) => {
-    calls.push({ url, body: String(init.body) });
+    calls.push({ url, body: typeof init.body === "string" ? init.body : "" });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => resolve(new Response(JSON.stringify(body))), afterMs);
       init.signal?.addEventListener("abort", () => {
@@ -42,7 +42,7 @@ describe("checkUpdate against the stand-in gateway", () => {
       host,
       settings: { serverBaseUrl: gateway.baseUrl, staticBaseUrl: "https://files.example/res/" },
       fetch: (url, init) => {
-        sent.push(String(init.body));
+        sent.push(typeof init.body === "string" ? init.body : "");
         return fetch(url, init);
       },
     });
@@ -50,7 +50,11 @@ describe("checkUpdate against the stand-in gateway", () => {
     await vi.waitFor(() => expect(services.ui.dialog$.value).toBeDefined());
     const dialog = services.ui.dialog$.value;
     expect(sent).toEqual(["platform=android&apkVersion=1.0.0&wgtVersion=1.1.0"]);
-    expect(dialog).toMatchObject({ title: "更新版本", message: defaultUpdateMessage, buttons: ["确定", "取消"] });
+    expect(dialog).toMatchObject({
+      title: "更新版本",
+      message: defaultUpdateMessage,
+      buttons: ["确定", "取消"],
+    });
     dialog?.choose("确定");
     await done;
     expect(download).toHaveBeenCalledTimes(1);
