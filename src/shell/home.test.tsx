@@ -23,9 +23,13 @@ describe("home", () => {
     expect(shownDot()).toBe(0);
     const dots: number[] = [];
     for (let step = 0; step < 4; step++) {
-      await act(() => vi.advanceTimersByTimeAsync(4999));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(4999);
+      });
       expect(shownDot()).toBe(dots.at(-1) ?? 0);
-      await act(() => vi.advanceTimersByTimeAsync(1));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
       fireEvent.transitionEnd(document.querySelector(".carousel-track") as Element);
       dots.push(shownDot());
     }
@@ -54,7 +58,9 @@ describe("home", () => {
   it("stands still under reduced motion", async () => {
     vi.stubGlobal("matchMedia", () => ({ matches: true }));
     mountScreen(testServices(), "home");
-    await act(() => vi.advanceTimersByTimeAsync(15000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(15000);
+    });
     expect(shownDot()).toBe(0);
   });
 });
