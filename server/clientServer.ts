@@ -59,7 +59,9 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
       // Typed as a list, but a single cookie arrives as one text.
       const setCookie: unknown = headers["set-cookie"];
       if (setCookie === undefined) return headers;
-      const cookies = Array.isArray(setCookie) ? setCookie.map(String) : [typeof setCookie === "string" ? setCookie : ""];
+      const cookies = Array.isArray(setCookie)
+        ? setCookie.map(String)
+        : [typeof setCookie === "string" ? setCookie : ""];
       return { ...headers, "set-cookie": cookies.map(firstPartyCookie) };
     },
   };
