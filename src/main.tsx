@@ -12,6 +12,7 @@ import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { systemClock } from "./core/timers.ts";
 import "./screens.ts";
 import { logout, resumeSignedIn } from "./shell/account.ts";
+import { NewBuildWatch } from "./shell/appUpdate.ts";
 import { AppShell } from "./shell/AppShell.tsx";
 
 const root = document.getElementById("app");
@@ -37,5 +38,16 @@ if (root && !resolved.ok) {
     logout,
   });
   resumeSignedIn(services);
-  render(<AppShell services={services} />, root);
+  const newBuild =
+    import.meta.env.PROD && "serviceWorker" in navigator
+      ? new NewBuildWatch({
+          container: navigator.serviceWorker,
+          store: services.store,
+          ui: services.ui,
+          reload: () => window.location.reload(),
+        })
+      : undefined;
+  // Without a worker the client runs as before, only not offline.
+  newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
 }
