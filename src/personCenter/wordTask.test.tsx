@@ -4,6 +4,7 @@ import { startTestGateway, type TestGateway } from "../../server/testSupport.ts"
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
+import { latestVersionPath } from "../shell/updateCheck.ts";
 import { AppShell } from "../shell/AppShell.tsx";
 import "../shell/login.tsx";
 import { testServices } from "../testing/services.ts";
@@ -372,13 +373,13 @@ describe("starting the first task", () => {
 });
 
 describe("at the start of the app", () => {
-  it("with nobody signed in, stays on the home tab and asks the gateway nothing", async () => {
+  it("with nobody signed in, stays on the home tab and asks the gateway nothing but the update check", async () => {
     services.store.set("taskId", "left from an earlier run");
     render(<AppShell services={services} />);
     await settle();
     // The list has opened: its run is ended.
     expect(services.store.get("taskId")).toBeUndefined();
     expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("home");
-    expect(calls).toEqual([]);
+    expect(calls.map((call) => call.path)).toEqual([latestVersionPath]);
   });
 });
