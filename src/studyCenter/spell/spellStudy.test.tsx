@@ -18,7 +18,6 @@ import {
 } from "../../testing/transports.ts";
 import { getStrengthItems } from "../learningProgress.ts";
 import { readQuestionItems, type QuestionItem } from "../questionItem.ts";
-import "../../personCenter/taskStartRules.ts";
 import "./spellStudy.tsx";
 
 registerProbes("wordTask", "congratulation", "spellUnitTest");
