@@ -4,7 +4,8 @@ import { useRef } from "preact/hooks";
 export const spellingFieldAttributes = {
   type: "text",
   autocapitalize: "off",
-  autocorrect: "off",
+  // Spelled so that it is set as the attribute: engines with a boolean property would read "off" as on.
+  autoCorrect: "off",
   autocomplete: "off",
   spellcheck: false,
   enterKeyHint: "done",
