@@ -129,7 +129,10 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.type("bow");
     expect(await copyField.inputValue()).toBe("");
     await page.keyboard.press("Enter");
-    await page.getByRole("status").filter({ hasText: "请抄写正确后进入下一题" }).waitFor();
+    const toast = page.getByRole("status").filter({ hasText: "请抄写正确后进入下一题" });
+    await toast.waitFor();
+    await page.clock.runFor(2000);
+    await toast.waitFor({ state: "detached" });
     await page.keyboard.type("rainbow");
     await copyPanel(page).getByRole("button", { name: "下一题" }).waitFor();
     await screenshots(page, "copy-done");

@@ -252,6 +252,7 @@ describe("spellStudy against the stand-in gateway", () => {
     expect(document.activeElement).toBe(copyField());
 
     await type(copyField(), "x");
+    await driver.pass(0);
     expect(errorPlays()).toBe(1);
     expect(copyField().value).toBe("");
     expect(document.querySelector(".spell-model-wrong")?.textContent).toBe("r");
@@ -264,6 +265,7 @@ describe("spellStudy against the stand-in gateway", () => {
     expect(copyField().value).toBe("");
     expect(screen.queryByRole("button", { name: "下一题" })).toBeNull();
     await type(copyField(), "rainbowx");
+    await driver.pass(0);
     expect(errorPlays()).toBe(2);
     expect(copyField().value).toBe("rain•bow");
     expect(screen.getByRole("button", { name: "下一题" })).toBeTruthy();

@@ -223,7 +223,8 @@ export class SpellStudyController {
     const word = this.word$.value;
     if (this.phase$.value !== "copy" || !word) return text;
     const compared = compareWord(text, word.model);
-    if (compared.wrongAt !== undefined) this.sounds.error.play();
+    // The sound waits for the next task: starting the media element must not hold up the marked model.
+    if (compared.wrongAt !== undefined) this.scope.delay(0, () => this.sounds.error.play());
     this.wrongAt$.value = compared.wrongAt;
     let field = compared.field;
     if (compared.copied) {
