@@ -64,11 +64,11 @@ async function finishedTaskIds(): Promise<unknown[]> {
     accountId: student.accountId,
     completeStatus: "finished",
   });
-  return list(reply.data).map((task) => (task as Record<string, unknown>)["_id"]);
+  return list(reply.data).map((task) => (task)["_id"]);
 }
 
 describe("a spelling task from the task list to its end", () => {
-  it("a missed word is copied twice and asked again; the last word ends the task", async () => {
+  it("missed words are copied twice and asked again, at the group's end and after the last new word; the last word ends the task", async () => {
     mkdirSync(shots, { recursive: true });
     const page = await app.newPage({ viewport: tablet });
     await page.clock.install();
@@ -105,12 +105,37 @@ describe("a spelling task from the task list to its end", () => {
     ).toEqual(["off", "off", "off", "false"]);
     await screenshots(page, "answer");
 
-    // Nine words right, each typed key by key into the field that keeps its focus.
-    for (let word = 0; word < 9; word += 1) {
-      const item = await shownWord(page, items);
-      await spellRight(page, item);
+    // Six words right, each typed key by key into the field that keeps its focus.
+    for (let word = 0; word < 6; word += 1) {
+      await spellRight(page, await shownWord(page, items));
       await nextWord(page, items[4 + word]?.word.interpretation ?? "");
     }
+
+    // cold runs out of time, is copied twice, and comes back at once: its group of five is complete.
+    expect((await shownWord(page, items)).word.spell).toBe("cold");
+    const reports: string[] = [];
+    page.on("request", (request) => reports.push(request.url()));
+    await page.clock.runFor(20000);
+    expect(await page.getByRole("timer").textContent()).toBe("1S");
+    await page.clock.runFor(1000);
+    await copyPanel(page).waitFor();
+    expect(reports).toEqual([]);
+    expect(await counts(page)).toEqual(["未完成4", "已完成10", "剩余错题1"]);
+    await page.keyboard.type("coldcold");
+    await copyPanel(page).getByRole("button", { name: "下一题" }).click();
+    expect((await shownWord(page, items)).word.spell).toBe("cold");
+    expect(await counts(page)).toEqual(["未完成4", "已完成10", "剩余错题0"]);
+    expect(
+      await page
+        .getByRole("textbox", { name: "英文拼写" })
+        .evaluate((input) => input === document.activeElement),
+    ).toBe(true);
+    await spellRight(page, await shownWord(page, items));
+    for (const meaning of ["热的", "温暖的"]) {
+      await nextWord(page, meaning);
+      await spellRight(page, await shownWord(page, items));
+    }
+    await nextWord(page, "彩虹");
 
     // rain*bow missed: the copy step with its model, a refused letter and two copies.
     expect((await shownWord(page, items)).word.spell).toBe("rain*bow");
