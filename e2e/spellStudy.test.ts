@@ -64,7 +64,7 @@ async function finishedTaskIds(): Promise<unknown[]> {
     accountId: student.accountId,
     completeStatus: "finished",
   });
-  return list(reply.data).map((task) => (task)["_id"]);
+  return list(reply.data).map((task) => task["_id"]);
 }
 
 describe("a spelling task from the task list to its end", () => {
