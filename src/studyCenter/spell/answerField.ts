@@ -13,7 +13,8 @@ export const spellingFieldAttributes = {
 
 /**
  * An Enter release that counts: its key went down outside an input method's composition. The key-up
- * that follows a composition's end reports no composition in some engines, so its key-down decides.
+ * that follows a composition's end reports no composition in some engines, so its key-down decides
+ * (docs/pitfalls.md).
  */
 export function useEnterRelease(onEnter: () => void) {
   const armedRef = useRef(false);

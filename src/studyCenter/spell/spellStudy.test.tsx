@@ -300,6 +300,24 @@ describe("spellStudy against the stand-in gateway", () => {
     expect(calls.length).toBe(reported);
   });
 
+  it("counts a copy that an input method composed once, though its composition ends after it", async () => {
+    await storeSpellTask(12);
+    mountScreen(services, "spellStudy");
+    await answer("rainbo");
+    for (let copy = 0; copy < 2; copy += 1) {
+      fireEvent.compositionStart(copyField());
+      await type(copyField(), "rainbow");
+      fireEvent.compositionEnd(copyField());
+      await driver.settle();
+    }
+    expect(copyField().value).toBe("rain•bow");
+    await enter(copyField());
+    const before = calls.length;
+    await answer("fly");
+    const learnTimes = calls.slice(before).find((call) => call.path.endsWith("updateLearnTimes"));
+    expect(fields(learnTimes)["learnTimes"]).toBe("1");
+  });
+
   it.each([
     [3, false],
     [5, true],

@@ -143,7 +143,10 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
           // Mid-composition too: soft keyboards compose whole words, and a wrong letter is refused at once.
           compare(event.currentTarget);
         }}
-        onCompositionEnd={(event) => compare(event.currentTarget)}
+        onCompositionEnd={(event) => {
+          // Only what the last input event left uncompared: a complete copy must not count twice.
+          if (event.currentTarget.value !== controller.copyText$.value) compare(event.currentTarget);
+        }}
         onKeyDown={enter.onKeyDown}
         onKeyUp={enter.onKeyUp}
       />
