@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { ClockIcon, SpeakerIcon } from "../icons.tsx";
-import { countDownText, type CountDown } from "../memory/countDown.ts";
-import { BookLine, StudyTopBar } from "../StudyTopBar.tsx";
+import { AnswerMark, Button, CountDown, IconButton, Panel, TopBar } from "../../core/ui/parts/index.ts";
+import { SpeakerIcon } from "../icons.tsx";
+import { BookLine } from "../StudyTopBar.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { SpellStudyController, type SpellCounts, type SpellWord } from "./spellStudyController.ts";
 import "../study.css";
@@ -18,9 +18,9 @@ export function SpellStudy(props: ScreenProps) {
 
   return (
     <div class="study-screen spell-screen">
-      <StudyTopBar onBack={() => controller.back()} heading="拼写学习" tickets={controller.rewardTicket}>
+      <TopBar onBack={() => controller.back()} heading="拼写学习" tickets={controller.rewardTicket}>
         <Counts counts={controller.counts$.value} />
-      </StudyTopBar>
+      </TopBar>
       <main class="spell-main">
         {!word || phase === "empty" ? (
           <p class="spell-empty">没有要学习的单词</p>
@@ -52,16 +52,6 @@ function Counts({ counts }: { counts: SpellCounts | undefined }) {
   );
 }
 
-function CountDownBadge({ countDown }: { countDown: CountDown }) {
-  const urgent = countDown.shown <= 3;
-  return (
-    <div class={urgent ? "spell-countdown spell-countdown-urgent" : "spell-countdown"} role="timer">
-      <ClockIcon />
-      <span>{countDownText(countDown)}</span>
-    </div>
-  );
-}
-
 function AnswerPanel({ controller, word }: { controller: SpellStudyController; word: SpellWord }) {
   const field = useRef<HTMLInputElement>(null);
   const phase = controller.phase$.value;
@@ -70,20 +60,17 @@ function AnswerPanel({ controller, word }: { controller: SpellStudyController; w
   useLayoutEffect(() => field.current?.focus(), [word.serial]);
   const info = word.record.word;
   return (
-    <section class="spell-card" aria-label="拼写">
-      <CountDownBadge countDown={controller.countDown$.value} />
+    <Panel class="spell-card" label="拼写">
+      <div class="spell-count-down">
+        <CountDown seconds={controller.countDown$.value.shown} />
+      </div>
       <p class="spell-meaning">
         <span>{info.interpretation}</span>
         {info.phoneticSymbolEN !== "" && <span class="phonetic spell-phonetic">{info.phoneticSymbolEN}</span>}
       </p>
-      <button
-        type="button"
-        class="ui-icon-button spell-play"
-        aria-label="播放读音"
-        onClick={() => controller.playWord()}
-      >
+      <IconButton class="spell-play" label="播放读音" onClick={() => controller.playWord()}>
         <SpeakerIcon />
-      </button>
+      </IconButton>
       <div class="spell-answer-row">
         <input
           ref={field}
@@ -97,24 +84,21 @@ function AnswerPanel({ controller, word }: { controller: SpellStudyController; w
           onKeyUp={enter.onKeyUp}
         />
         <span class="spell-mark" aria-live="polite">
-          {phase !== "answer" && (
-            <svg viewBox="0 0 24 24" role="img" aria-label="正确">
-              <path d="M4.5 12.5l5 5 10-11" />
-            </svg>
-          )}
+          {phase !== "answer" && <AnswerMark right />}
         </span>
       </div>
-      <button
-        type="button"
-        class="ui-button ui-button-primary spell-confirm"
+      <Button
+        variant="primary"
+        size="large"
+        class="spell-confirm"
         onClick={() => {
           controller.confirm();
           field.current?.focus();
         }}
       >
         {phase === "last" ? "下一题" : "确定"}
-      </button>
-    </section>
+      </Button>
+    </Panel>
   );
 }
 
@@ -128,7 +112,7 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
     if (element.value !== kept) element.value = kept;
   };
   return (
-    <section class="spell-card spell-copy" aria-label="抄写">
+    <Panel class="spell-card spell-copy" label="抄写">
       <p class="spell-instruction">请抄写两遍英文单词</p>
       <Model model={word.model} wrongAt={controller.wrongAt$.value} />
       <p class="spell-copy-meaning">{word.record.word.interpretation}</p>
@@ -159,15 +143,16 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
         ))}
       </p>
       {controller.copies$.value >= 2 && (
-        <button
-          type="button"
-          class="ui-button ui-button-primary spell-confirm"
+        <Button
+          variant="primary"
+          size="large"
+          class="spell-confirm"
           onClick={() => controller.nextAfterCopy()}
         >
           下一题
-        </button>
+        </Button>
       )}
-    </section>
+    </Panel>
   );
 }
 
