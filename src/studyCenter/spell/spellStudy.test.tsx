@@ -202,10 +202,14 @@ describe("spellStudy against the stand-in gateway", () => {
     expect(rightPlays()).toBe(1);
     expect(screen.getByRole("img", { name: "正确" })).toBeTruthy();
 
+    // The next new word's sound is loaded while this one is on the screen, and played when it shows.
+    const snow = audio.filter((element) => element.src.endsWith("/static/audio/snow.mp3"));
+    expect(snow.map((element) => element.plays)).toEqual([0]);
     await driver.pass(999);
     expect(shownMeaning()?.textContent).toBe("雨；雨水");
     await driver.pass(1);
     expect(shownMeaning()?.textContent).toBe("雪");
+    expect(snow.map((element) => element.plays)).toEqual([1]);
     expect(answerField().value).toBe("");
     expect(document.activeElement).toBe(answerField());
     expect(counts()).toEqual(["未完成9", "已完成5", "剩余错题0"]);

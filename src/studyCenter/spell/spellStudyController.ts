@@ -79,7 +79,10 @@ export class SpellStudyController {
   private readonly list: readonly QuestionItem[];
   private readonly groupSize: number;
   private readonly random: RandomDraw;
-  private readonly wordPlayer: AudioPlayer;
+  private wordPlayer: AudioPlayer;
+  /** Loads the next new word's sound while the current word is on the screen. */
+  private nextPlayer: AudioPlayer;
+  private preloaded: string | undefined;
   private readonly sounds: Record<SoundName, AudioPlayer>;
   private draw: DrawState;
   private answered = false;
@@ -108,6 +111,7 @@ export class SpellStudyController {
     this.unitName = store.text("unitName");
     this.rewardTicket = store.text("rewardTicket");
     this.wordPlayer = scope.player();
+    this.nextPlayer = scope.player();
     this.sounds = answerSounds(scope);
   }
 
@@ -143,15 +147,29 @@ export class SpellStudyController {
     this.phase$.value = "answer";
     this.countDown$.value = startCountDown(firstQuestion(record)?.time ?? 0);
     this.stopCountDown = this.scope.repeat(1000, () => this.tick());
+    const source = this.sourceOf(record);
+    if (source !== undefined && source === this.preloaded) {
+      [this.wordPlayer, this.nextPlayer] = [this.nextPlayer, this.wordPlayer];
+      this.preloaded = undefined;
+    }
     this.playWord();
+    this.preloadNext();
   }
 
   playWord(): void {
-    const source = staticSource(
-      this.services.settings.staticBaseUrl,
-      this.word$.value?.record.word.pronunciationEN,
-    );
+    const source = this.sourceOf(this.word$.value?.record);
     if (source !== undefined) this.wordPlayer.play(source);
+  }
+
+  private preloadNext(): void {
+    const source = this.sourceOf(this.list[this.draw.position]);
+    if (source === undefined || source === this.sourceOf(this.word$.value?.record)) return;
+    this.nextPlayer.load(source);
+    this.preloaded = source;
+  }
+
+  private sourceOf(record: QuestionItem | undefined): string | undefined {
+    return staticSource(this.services.settings.staticBaseUrl, record?.word.pronunciationEN);
   }
 
   typeAnswer(text: string): void {
