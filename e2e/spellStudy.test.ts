@@ -37,9 +37,10 @@ async function shownWord(page: Page, items: readonly QuestionItem[]): Promise<Qu
 const letters = (item: QuestionItem) => item.word.spell.trim().replaceAll("*", "");
 
 /** Types the word with real key presses and takes the right mark's second. */
-async function spellRight(page: Page, item: QuestionItem): Promise<void> {
+async function spellRight(page: Page, item: QuestionItem, by: "Enter" | "确定" = "Enter"): Promise<void> {
   await page.keyboard.type(letters(item));
-  await page.keyboard.press("Enter");
+  if (by === "Enter") await page.keyboard.press("Enter");
+  else await panel(page).getByRole("button", { name: "确定" }).click();
   await panel(page).getByRole("img", { name: "正确" }).waitFor();
 }
 
@@ -105,9 +106,9 @@ describe("a spelling task from the task list to its end", () => {
     ).toEqual(["off", "off", "off", "false"]);
     await screenshots(page, "answer");
 
-    // Six words right, each typed key by key into the field that keeps its focus.
+    // Six words right, each typed key by key into the field that keeps its focus, also after a tap on "确定".
     for (let word = 0; word < 6; word += 1) {
-      await spellRight(page, await shownWord(page, items));
+      await spellRight(page, await shownWord(page, items), word % 2 === 0 ? "确定" : "Enter");
       await nextWord(page, items[4 + word]?.word.interpretation ?? "");
     }
 

@@ -91,6 +91,8 @@ function AnswerPanel({ controller, word }: { controller: SpellStudyController; w
         variant="primary"
         size="large"
         class="spell-confirm"
+        // The field keeps the focus, so that a soft keyboard stays up from word to word.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => {
           controller.confirm();
           field.current?.focus();
