@@ -9,6 +9,7 @@ import "./studyCenter/exam/stageTestProgress.tsx";
 import "./studyCenter/exam/stageTestResult.tsx";
 import "./studyCenter/exam/congratulation.tsx";
 import "./shell/home.tsx";
+import "./studyCenter/spell/spellStudy.tsx";
 import "./studyCenter/exam/memoryExamTest.tsx";
 import "./studyCenter/exam/spellExamTest.tsx";
 import "./studyCenter/exam/studyTestPaper.tsx";
