@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { metaPolicy, pagePolicy } from "./pagePolicy.ts";
 import { startTestGateway, type TestGateway } from "./testSupport.ts";
 
 let gateway: TestGateway;
@@ -31,6 +32,18 @@ describe("serving the client and the static files", () => {
     expect(index.status).toBe(200);
     expect(await index.text()).toContain("<title>client</title>");
     expect((await get("/assets/main.js")).status).toBe(200);
+  });
+
+  it("sends the page's policy as a header, with framing forbidden, and the page's meta says the same", async () => {
+    for (const pathname of ["/", "/index.html"]) {
+      const policy = (await get(pathname)).headers.get("content-security-policy") ?? "";
+      expect(policy).toBe(pagePolicy);
+      expect(policy).toContain("frame-ancestors 'none'");
+      for (const rule of ["script-src 'self'", "object-src 'none'", "base-uri 'none'"])
+        expect(policy).toContain(rule);
+    }
+    const page = fs.readFileSync(path.resolve("index.html"), "utf8");
+    expect(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1]).toBe(metaPolicy);
   });
 
   it("serves a static file under /static/", async () => {

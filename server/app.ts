@@ -12,6 +12,7 @@ import {
   uploadFolderName,
 } from "./config.ts";
 import { isSeeded, openDatabase, type Db } from "./db.ts";
+import { pagePolicy } from "./pagePolicy.ts";
 import { errcodes, refusalReply, Routes } from "./http.ts";
 import { seedDemo } from "./seed.ts";
 import { registerAccount } from "./routes/account.ts";
@@ -63,6 +64,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1000 },
+  });
+
+  // The client's page, wherever it is served from, carries its policy as a header too.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    const type = reply.getHeader("content-type");
+    if (typeof type === "string" && type.startsWith("text/html"))
+      void reply.header("Content-Security-Policy", pagePolicy);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
