@@ -8,3 +8,4 @@ import "./studyCenter/memory/memoryStage.tsx";
 import "./studyCenter/exam/stageTestProgress.tsx";
 import "./studyCenter/exam/stageTestResult.tsx";
 import "./studyCenter/exam/congratulation.tsx";
+import "./profile/personInfo.tsx";
