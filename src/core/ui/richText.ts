@@ -101,5 +101,8 @@ function instance(): DOMPurify {
 
 /** Rich text from the gateway, made safe to put into the page. */
 export function sanitizeRichText(html: string): string {
-  return instance().sanitize(html, config);
+  const purify = instance();
+  // Where the sanitiser cannot work it would hand the markup back as it came: show nothing instead.
+  if (!purify.isSupported) return "";
+  return purify.sanitize(html, config);
 }
