@@ -10,7 +10,7 @@ export interface AppHarness {
   readonly baseUrl: string;
   readonly browser: Browser;
   /** Restores the seeded demo data and opens a fresh browser context on the app. */
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  newPage(options?: { viewport?: { width: number; height: number }; bypassCSP?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -28,6 +28,7 @@ export async function startApp(): Promise<AppHarness> {
         viewport: options.viewport ?? { width: 1280, height: 800 },
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
+        bypassCSP: options.bypassCSP ?? false,
       });
       contexts.push(context);
       return context.newPage();

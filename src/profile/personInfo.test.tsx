@@ -121,6 +121,8 @@ describe("the profile", () => {
     fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "确认退出" }));
     await vi.waitFor(() => expect(services.store.isSignedIn()).toBe(false));
     expect(callsTo(paths.logout)).toHaveLength(1);
+    // The screen lives on: nothing of this student stays in the page for the next one.
+    expect(screen.queryByText("陈浩然")).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import { GenderIcon, Portrait } from "./pictures.tsx";
 export function PersonInfo({ services, scope }: ScreenProps) {
   const controller = useMemo(() => new PersonInfoController(services), [services]);
   useEffect(() => scope.onRefresh(() => controller.loadSelect()), [controller, scope]);
+  useEffect(() => controller.forgetAtSignOut(), [controller]);
   const entry = controller.entry$.value;
   const panel = controller.panel$.value;
 

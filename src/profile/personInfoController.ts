@@ -29,16 +29,32 @@ export class PersonInfoController {
     this.board = new MessageBoardController(services);
   }
 
+  /**
+   * The screen outlives a sign-out: once the store holds nobody, nothing of the student before
+   * (typed passwords included) stays in the page. Returns the stop.
+   */
+  forgetAtSignOut(): () => void {
+    const { shellEvents, store } = this.services;
+    return shellEvents.listen(() => {
+      if (!store.isSignedIn()) this.forget();
+    });
+  }
+
+  private forget(): void {
+    this.entry$.value = "personInfo";
+    this.panel$.value = "personInfo";
+    this.profile$.value = undefined;
+    this.passwordOpenings$.value += 1;
+    this.bulletins.forget();
+    this.board.forget();
+    this.heldAccount = undefined;
+  }
+
   /** The shell's refresh event: whatever its parameter, back to the profile. */
   loadSelect(): void {
     const account = this.services.store.text("account");
-    if (account !== this.heldAccount) {
-      // The screen outlives a sign-out: nothing of the student before may show for the next one.
-      this.profile$.value = undefined;
-      this.bulletins.forget();
-      this.board.forget();
-      this.heldAccount = account;
-    }
+    if (account !== this.heldAccount) this.forget();
+    this.heldAccount = account;
     this.entry$.value = "personInfo";
     void this.getPersonInfo("personInfo");
   }
