@@ -94,7 +94,7 @@ describe("the upload call against the stand-in gateway", () => {
     return { services, upload, callback };
   }
 
-  const file = (content: Uint8Array, name: string) => new File([content], name);
+  const file = (content: Uint8Array, name: string) => new File([new Uint8Array(content)], name);
 
   it("sends file, type and schoolId in that order, without token, name or cookies, and hands on the stored path", async () => {
     const { services, upload, callback } = control();
