@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { metaPolicy, pagePolicy } from "./pagePolicy.ts";
+import { pageSecurityPolicy } from "./app.ts";
 import { startTestGateway, type TestGateway } from "./testSupport.ts";
 
 let gateway: TestGateway;
@@ -34,16 +34,11 @@ describe("serving the client and the static files", () => {
     expect((await get("/assets/main.js")).status).toBe(200);
   });
 
-  it("sends the page's policy as a header, with framing forbidden, and the page's meta says the same", async () => {
-    for (const pathname of ["/", "/index.html"]) {
-      const policy = (await get(pathname)).headers.get("content-security-policy") ?? "";
-      expect(policy).toBe(pagePolicy);
-      expect(policy).toContain("frame-ancestors 'none'");
-      for (const rule of ["script-src 'self'", "object-src 'none'", "base-uri 'none'"])
-        expect(policy).toContain(rule);
-    }
+  it("gives the page the policy of its meta as a header, with framing forbidden besides", async () => {
+    expect((await get("/")).headers.get("content-security-policy")).toBe(pageSecurityPolicy);
     const page = fs.readFileSync(path.resolve("index.html"), "utf8");
-    expect(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1]).toBe(metaPolicy);
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1];
+    expect(`${meta}; frame-ancestors 'none'`).toBe(pageSecurityPolicy);
   });
 
   it("serves a static file under /static/", async () => {

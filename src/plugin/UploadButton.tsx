@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
+import { IconButton } from "../core/ui/parts/index.ts";
 import type { ImgUpload } from "./imgUpload.ts";
 
-/** The button with the hidden chooser and the hidden field of its upload control. */
+/** The icon button with the hidden chooser and the hidden field of its upload control. */
 export function UploadButton({
   control,
   label,
@@ -16,9 +17,9 @@ export function UploadButton({
   const pictures = control.options.fileType === undefined || control.options.fileType === "img";
   return (
     <>
-      <button type="button" class={className} aria-label={label} onClick={() => control.choose()}>
+      <IconButton label={label} class={className ?? ""} onClick={() => control.choose()}>
         {children}
-      </button>
+      </IconButton>
       <input
         ref={(element) => control.attachChooser(element)}
         type="file"

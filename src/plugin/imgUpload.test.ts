@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
-import { testServices } from "../testSupport.ts";
+import { testServices } from "../testing/services.ts";
 import { checkFile, imgUpload, type ImgUploadOptions } from "./imgUpload.ts";
 
 const board: ImgUploadOptions = {

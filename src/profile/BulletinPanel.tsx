@@ -1,3 +1,4 @@
+import { Button, Panel } from "../core/ui/parts/index.ts";
 import { RichText } from "../core/ui/RichText.tsx";
 import type { BulletinController, BulletinItem, SearchRow } from "./bulletinController.ts";
 import { headlineText } from "./bulletinRules.ts";
@@ -25,9 +26,9 @@ export function BulletinPanel({ controller }: { controller: BulletinController }
         {field("endTime", "2019-01-01", "结束日期")}
         {field("name", "发布人姓名", "发布人姓名")}
         {field("keyword", "关键词", "关键词")}
-        <button type="button" class="ui-button ui-button-primary" onClick={() => void controller.search()}>
+        <Button variant="primary" onClick={() => void controller.search()}>
           搜索
-        </button>
+        </Button>
       </div>
       {items !== undefined && items.length === 0 && (
         <div class="bulletin-empty">
@@ -49,38 +50,40 @@ export function BulletinPanel({ controller }: { controller: BulletinController }
 function BulletinEntry({ item, controller }: { item: BulletinItem; controller: BulletinController }) {
   const { bulletin } = item;
   return (
-    <li class="bulletin-item">
-      <div class="bulletin-publisher-picture">
-        {bulletin.publisherPicture && <Portrait picture={bulletin.publisherPicture} size={56} />}
-      </div>
-      <article class="bulletin-main">
-        <h3 class="bulletin-headline">{headlineText(bulletin.headline)}</h3>
-        <p class="bulletin-meta">
-          <span class="bulletin-publisher">{bulletin.publisherLabel}</span>
-          <span>{bulletin.createdAt}</span>
-        </p>
-        {item.expanded === undefined ? (
-          <p class="bulletin-summary">
-            {item.summary}
-            <button
-              type="button"
-              class="bulletin-toggle"
-              onClick={() => void controller.infoToggle(item.key)}
-            >
-              显示全部
-              <MoreIcon open={false} />
-            </button>
+    <li>
+      <Panel class="bulletin-item">
+        <div class="bulletin-publisher-picture">
+          {bulletin.publisherPicture && <Portrait picture={bulletin.publisherPicture} size={56} />}
+        </div>
+        <article class="bulletin-main">
+          <h3 class="bulletin-headline">{headlineText(bulletin.headline)}</h3>
+          <p class="bulletin-meta">
+            <span class="bulletin-publisher">{bulletin.publisherLabel}</span>
+            <span>{bulletin.createdAt}</span>
           </p>
-        ) : (
-          <div class="bulletin-full">
-            <RichText html={item.expanded} />
-            <button type="button" class="bulletin-toggle" onClick={() => controller.infoHidden(item.key)}>
-              收起
-              <MoreIcon open />
-            </button>
-          </div>
-        )}
-      </article>
+          {item.expanded === undefined ? (
+            <p class="bulletin-summary">
+              {item.summary}
+              <Button
+                variant="link"
+                class="bulletin-toggle"
+                onClick={() => void controller.infoToggle(item.key)}
+              >
+                显示全部
+                <MoreIcon open={false} />
+              </Button>
+            </p>
+          ) : (
+            <div class="bulletin-full">
+              <RichText html={item.expanded} />
+              <Button variant="link" class="bulletin-toggle" onClick={() => controller.infoHidden(item.key)}>
+                收起
+                <MoreIcon open />
+              </Button>
+            </div>
+          )}
+        </article>
+      </Panel>
     </li>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { Button, Panel } from "../core/ui/parts/index.ts";
 import { UploadButton } from "../plugin/UploadButton.tsx";
 import type { Bubble, MessageBoardController } from "./messageBoardController.ts";
 import { CameraIcon, Portrait } from "./pictures.tsx";
@@ -10,30 +11,30 @@ export function MessageBoardPanel({
   controller: MessageBoardController;
   staticBaseUrl: string;
 }) {
-  const chat = useRef<HTMLOListElement>(null);
-  const composing = useRef(false);
+  const chatRef = useRef<HTMLOListElement>(null);
+  const composingRef = useRef(false);
   const bubbles = controller.bubbles$.value;
   const upload = controller.upload$.value;
   const scrolls = controller.scrolls$.value;
   const toBottom = (): void => {
-    const element = chat.current;
+    const element = chatRef.current;
     if (element) element.scrollTop = element.scrollHeight;
   };
   useEffect(toBottom, [scrolls]);
 
-  if (bubbles === undefined) return <div class="board-panel" />;
+  if (bubbles === undefined) return null;
   const title = controller.title$.value;
   return (
-    <div class="board-panel">
+    <Panel label="留言板" class="board-panel">
       {title !== undefined && <h2 class="board-title">{title}</h2>}
-      <ol class="board-chat" ref={chat} aria-label="留言">
+      <ol class="board-chat" ref={chatRef} aria-label="留言">
         {bubbles.map((bubble) => (
           <BubbleView key={bubble.key} bubble={bubble} staticBaseUrl={staticBaseUrl} onPicture={toBottom} />
         ))}
       </ol>
       <div class="board-input">
         {upload && (
-          <UploadButton control={upload} label="发送图片" class="ui-icon-button board-picture-button">
+          <UploadButton control={upload} label="发送图片" class="board-picture-button">
             <CameraIcon />
           </UploadButton>
         )}
@@ -44,26 +45,26 @@ export function MessageBoardPanel({
           rows={2}
           value={controller.draft$.value}
           onInput={(event) => {
-            controller.draft$.value = event.currentTarget.value;
+            controller.editDraft(event.currentTarget.value);
           }}
           onKeyDown={(event) => {
-            composing.current = event.isComposing || event.keyCode === 229;
+            composingRef.current = event.isComposing || event.keyCode === 229;
           }}
           onKeyUp={(event) => {
             // An Enter that ends a composition is no Enter.
-            if (event.keyCode === 13 && !event.isComposing && !composing.current)
+            if (event.keyCode === 13 && !event.isComposing && !composingRef.current)
               controller.sendText(event.currentTarget.value);
           }}
         />
-        <button
-          type="button"
-          class="ui-button ui-button-primary board-send"
+        <Button
+          variant="primary"
+          class="board-send"
           onClick={() => controller.sendText(controller.draft$.value)}
         >
           发送
-        </button>
+        </Button>
       </div>
-    </div>
+    </Panel>
   );
 }
 

@@ -95,6 +95,10 @@ export class MessageBoardController {
     this.scrolls$.value += 1;
   }
 
+  editDraft(text: string): void {
+    this.draft$.value = text;
+  }
+
   /** "发送" or Enter: the text exactly as typed. */
   sendText(text: string): void {
     if (text === "") {

@@ -4,15 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
-import {
-  nodeHttpFetch,
-  recordingFetch,
-  signInStudent,
-  type SentCall,
-} from "../personCenter/gatewayTestSupport.ts";
+import { signInStudent } from "../testing/gateway.ts";
+import { testServices } from "../testing/services.ts";
+import { nodeHttpFetch, recordingFetch, type SentCall } from "../testing/transports.ts";
 import { AppShell } from "../shell/AppShell.tsx";
 import "../shell/login.tsx";
-import { testServices } from "../testSupport.ts";
 import "./personInfo.tsx";
 
 const communication = "/communicationService/communication";

@@ -1,6 +1,7 @@
 import "./profile.css";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import { Button, Panel } from "../core/ui/parts/index.ts";
 import { BulletinPanel } from "./BulletinPanel.tsx";
 import { MessageBoardPanel } from "./MessageBoardPanel.tsx";
 import { PersonInfoController } from "./personInfoController.ts";
@@ -44,9 +45,9 @@ export function PersonInfo({ services, scope }: ScreenProps) {
 }
 
 function ProfilePanel({ profile }: { profile: Profile | undefined }) {
-  if (!profile) return <div class="profile-panel" />;
+  if (!profile) return null;
   return (
-    <div class="profile-panel">
+    <Panel label="个人资料" class="profile-panel">
       <div class="profile-person">
         <Portrait picture={profile.boy ? "boy" : "student"} size={80} />
         <p class="profile-name">
@@ -71,7 +72,7 @@ function ProfilePanel({ profile }: { profile: Profile | undefined }) {
           ["上次登录时间", profile.lastLogin],
         ]}
       />
-    </div>
+    </Panel>
   );
 }
 
@@ -106,7 +107,7 @@ function PasswordPanel({ controller }: { controller: PersonInfoController }) {
       ensurePassword.current?.value ?? "",
     );
   return (
-    <div class="password-panel">
+    <Panel label="修改密码" class="password-panel">
       {fields.map(({ ref, hint, complete }) => (
         <input
           key={hint}
@@ -121,10 +122,10 @@ function PasswordPanel({ controller }: { controller: PersonInfoController }) {
           spellcheck={false}
         />
       ))}
-      <button type="button" class="ui-button ui-button-primary password-submit" onClick={submit}>
+      <Button variant="primary" class="password-submit" onClick={submit}>
         确定
-      </button>
-    </div>
+      </Button>
+    </Panel>
   );
 }
 
