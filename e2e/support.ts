@@ -18,7 +18,7 @@ export interface AppHarness {
    * are a short silent clip, so that a sequence does not play for seconds; a test can route one
    * recording of its own on the page, which takes precedence.
    */
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  newPage(options?: { viewport?: { width: number; height: number }; bypassCSP?: boolean }): Promise<Page>;
   /** Closes the contexts opened so far: call it after each test. */
   closePages(): Promise<void>;
   close(): Promise<void>;
@@ -69,6 +69,7 @@ export async function startApp(): Promise<AppHarness> {
         viewport: options.viewport ?? { width: 1280, height: 800 },
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
+        bypassCSP: options.bypassCSP ?? false,
       });
       contexts.push(context);
       const clip = silentClip();

@@ -13,3 +13,4 @@ import "./studyCenter/spell/spellStudy.tsx";
 import "./studyCenter/exam/memoryExamTest.tsx";
 import "./studyCenter/exam/spellExamTest.tsx";
 import "./studyCenter/exam/studyTestPaper.tsx";
+import "./profile/personInfo.tsx";
