@@ -8,3 +8,8 @@ import "./studyCenter/memory/memoryStage.tsx";
 import "./studyCenter/exam/stageTestProgress.tsx";
 import "./studyCenter/exam/stageTestResult.tsx";
 import "./studyCenter/exam/congratulation.tsx";
+import "./personCenter/personCenter.tsx";
+import "./personCenter/newWords.tsx";
+import "./personCenter/testRecord.tsx";
+import "./personCenter/taskFinish.tsx";
+import "./personCenter/awardTicket.tsx";
