@@ -1,11 +1,10 @@
 import type { ScreenArea } from "./navigation.ts";
-import { screenComponent } from "./navigation.ts";
 import type { Services } from "./services.ts";
 
 /** The screen opened last in an area; nothing when no module registered its name. */
 export function AreaScreen({ area, services }: { area: ScreenArea; services: Services }) {
   const current = area.current$.value;
-  const Screen = screenComponent(current.name);
+  const { Screen } = current;
   return Screen ? (
     <Screen
       key={current.key}

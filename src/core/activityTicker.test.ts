@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FetchLike } from "./gatewayClient.ts";
-import { storeSignedIn, testServices } from "../testSupport.ts";
+import { storeSignedIn, testServices } from "../testing/services.ts";
 
 interface Sent {
   readonly path: string;

@@ -11,7 +11,7 @@ import {
   type ServerReply,
 } from "./gatewayClient.ts";
 import { LocalStore, memoryStorage } from "./localStore.ts";
-import { testSettings } from "../testSupport.ts";
+import { testSettings } from "../testing/services.ts";
 
 type Route = (body: string, response: ServerResponse) => void;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { param, registerScreen, ScreenArea } from "./navigation.ts";
 import { systemClock } from "./timers.ts";
-import { silentAudioFactory } from "../testSupport.ts";
+import { silentAudioFactory } from "../testing/transports.ts";
 
 for (const name of ["first", "second", "third"]) registerScreen(name, () => null);
 

@@ -34,10 +34,6 @@ export function registerScreen(name: string, component: ScreenComponent): void {
   registry.set(name, component);
 }
 
-export function screenComponent(name: string): ScreenComponent | undefined {
-  return registry.get(name);
-}
-
 export function isRegistered(name: string): boolean {
   return registry.has(name);
 }
@@ -47,6 +43,8 @@ export interface OpenScreen {
   readonly name: string;
   readonly params: ScreenParams;
   readonly scope: ScreenScope;
+  /** Looked up when the screen is opened; none when no module registered the name. */
+  readonly Screen: ScreenComponent | undefined;
   /** The area's navigator as this screen holds it: once the screen is left it opens nothing. */
   readonly nav: Navigator;
 }
@@ -69,7 +67,7 @@ export class ScreenArea implements Navigator {
     const scope = new ScreenScope(this.clock, this.audioFactory);
     // A reply that arrives after its screen was left must not navigate the area from under the next one.
     const nav: Navigator = { open: (screen, next) => !scope.isEnded && this.open(screen, next) };
-    return { key: nextKey++, name, params, scope, nav };
+    return { key: nextKey++, name, params, scope, Screen: registry.get(name), nav };
   }
 
   /** Back to the screen the area was created with, whatever was opened in it since. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { repeatEvery, type Clock } from "./timers.ts";
 import { ScreenScope } from "./scope.ts";
-import { silentAudioFactory } from "../testSupport.ts";
+import { silentAudioFactory } from "../testing/transports.ts";
 
 /** A clock whose callbacks each run `lateness` ms after they were due. */
 function lateClock(lateness: number): Clock & { run(untilMs: number): void } {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readQuestionItems } from "../studyCenter/questionItem.ts";
-import { rawItem, rawList, rawQuestion, rawWord } from "../studyCenter/questionItemFixtures.ts";
+import { rawItem, rawList, rawQuestion, rawWord } from "../testing/questionItemFixtures.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 
 const list = (count: number, finished: number) => readQuestionItems(rawList(count, finished));

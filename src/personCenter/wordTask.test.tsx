@@ -5,17 +5,9 @@ import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
 import { AppShell } from "../shell/AppShell.tsx";
 import "../shell/login.tsx";
-import { testServices } from "../testSupport.ts";
-import {
-  callGateway,
-  errcodeOf,
-  lastCall,
-  nodeHttpFetch,
-  openTasks,
-  recordingFetch,
-  signInStudent,
-  type SentCall,
-} from "./gatewayTestSupport.ts";
+import { testServices } from "../testing/services.ts";
+import { callGateway, openTasks, signInStudent } from "../testing/gateway.ts";
+import { errcodeOf, lastCall, nodeHttpFetch, recordingFetch, type SentCall } from "../testing/transports.ts";
 import "./wordTask.tsx";
 
 // Stand-ins for the screens the task list opens, which other modules provide.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { priorityOf, rawTask } from "./taskFixtures.ts";
+import { priorityOf, rawTask } from "../testing/taskFixtures.ts";
 import {
   cardDate,
   cardProgress,

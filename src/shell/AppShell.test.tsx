@@ -3,7 +3,7 @@ import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
-import { storeSignedIn, testServices } from "../testSupport.ts";
+import { storeSignedIn, testServices } from "../testing/services.ts";
 import { AppShell } from "./AppShell.tsx";
 import "./login.tsx";
 

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
-import { cookieFetch, testServices } from "../testSupport.ts";
+import { testServices } from "../testing/services.ts";
+import { cookieFetch } from "../testing/transports.ts";
 import { clickLogin, encodePassword, logout } from "./account.ts";
 
 let gateway: TestGateway;

@@ -5,14 +5,12 @@ import { LocalStore, memoryStorage, studyRunKeys, type KeyValueStorage } from ".
 import type { Services } from "../core/services.ts";
 import {
   callGateway,
-  errcodeOf,
-  lastCall,
   openTask,
   questionsOf,
   recordingNavigator,
-  useSignedInGateway,
-  type SentCall,
-} from "../personCenter/gatewayTestSupport.ts";
+  signedInGateway,
+} from "../testing/gateway.ts";
+import { errcodeOf, lastCall, type SentCall } from "../testing/transports.ts";
 
 import {
   addFamilyWord,
@@ -31,7 +29,7 @@ import {
 } from "./learningProgress.ts";
 import { storedQuestionItems } from "./questionItem.ts";
 
-const session = useSignedInGateway();
+const session = signedInGateway();
 let services: Services;
 let calls: SentCall[];
 

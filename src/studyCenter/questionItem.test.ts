@@ -10,7 +10,7 @@ import {
   spellWithoutBreaks,
   storedQuestionItems,
 } from "./questionItem.ts";
-import { rawItem, rawList, rawQuestion, rawWord } from "./questionItemFixtures.ts";
+import { rawItem, rawList, rawQuestion, rawWord } from "../testing/questionItemFixtures.ts";
 
 const newStore = () => new LocalStore(memoryStorage());
 

@@ -2,15 +2,16 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
-import { nodeHttpFetch, useSignedInGateway } from "../../personCenter/gatewayTestSupport.ts";
+import { signedInGateway } from "../../testing/gateway.ts";
+import { nodeHttpFetch } from "../../testing/transports.ts";
 
 import "./congratulation.tsx";
-import { finishedTaskIds, storeRun, type StoredRun } from "./examTestSupport.ts";
-import { mountScreen, registerProbes } from "./screenHarness.tsx";
+import { finishedTaskIds, storeRun, type StoredRun } from "../../testing/examRuns.ts";
+import { mountScreen, registerProbes } from "../../testing/screenHarness.tsx";
 
 registerProbes("wordTask");
 
-const session = useSignedInGateway({ fetch: nodeHttpFetch });
+const session = signedInGateway({ fetch: nodeHttpFetch });
 let services: Services;
 let run: StoredRun;
 afterEach(cleanup);

@@ -2,9 +2,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
-import { useSignedInGateway, type SentCall } from "../../personCenter/gatewayTestSupport.ts";
-import { testServices } from "../../testSupport.ts";
-import { gatewayTickets } from "./examTestSupport.ts";
+import { signedInGateway } from "../../testing/gateway.ts";
+import { type SentCall } from "../../testing/transports.ts";
+import { testServices } from "../../testing/services.ts";
+import { gatewayTickets } from "../../testing/examRuns.ts";
 import { awardText, getGotTicketConfig, grantAward, type TicketOccasion } from "./rewardTickets.ts";
 
 describe("getGotTicketConfig", () => {
@@ -46,7 +47,7 @@ describe("getGotTicketConfig", () => {
 });
 
 describe("grantAward against the stand-in gateway", () => {
-  const session = useSignedInGateway();
+  const session = signedInGateway();
   let services: Services;
   let calls: SentCall[];
 

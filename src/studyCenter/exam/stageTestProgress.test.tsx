@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { storeSignedIn, testServices } from "../../testSupport.ts";
-import { mountScreen, registerProbes } from "./screenHarness.tsx";
+import { storeSignedIn, testServices } from "../../testing/services.ts";
+import { mountScreen, registerProbes } from "../../testing/screenHarness.tsx";
 import "./stageTestProgress.tsx";
 
 registerProbes("stageTestResult", "unitResult", "wordTask");

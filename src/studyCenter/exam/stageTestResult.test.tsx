@@ -2,15 +2,16 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/pr
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
-import { nodeHttpFetch, useSignedInGateway } from "../../personCenter/gatewayTestSupport.ts";
+import { signedInGateway } from "../../testing/gateway.ts";
+import { nodeHttpFetch } from "../../testing/transports.ts";
 
-import { finishedTaskIds, gatewayTickets, storeRun, type StoredRun } from "./examTestSupport.ts";
-import { mountScreen, registerProbes } from "./screenHarness.tsx";
+import { finishedTaskIds, gatewayTickets, storeRun, type StoredRun } from "../../testing/examRuns.ts";
+import { mountScreen, registerProbes } from "../../testing/screenHarness.tsx";
 import "./stageTestResult.tsx";
 
 registerProbes("eToC", "spellStudy", "wordTask", "memoryStagePaper", "spellPaper", "studyTestPaper");
 
-const session = useSignedInGateway({ fetch: nodeHttpFetch });
+const session = signedInGateway({ fetch: nodeHttpFetch });
 let services: Services;
 let run: StoredRun;
 

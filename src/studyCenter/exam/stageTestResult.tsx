@@ -6,6 +6,7 @@ import { AwardPopup } from "./AwardPopup.tsx";
 import { Avatar, TrumpetIcon } from "./pictures.tsx";
 import {
   checkPaper,
+  closePopup,
   leaveResult,
   openStageTestResult,
   takeOffer,
@@ -90,7 +91,7 @@ export function StageTestResult({ params, nav, services }: ScreenProps) {
         <AwardPopup
           tickets={result.tickets}
           awardCount={result.awardCount}
-          onClose={() => (result.popupShown.value = false)}
+          onClose={() => closePopup(result)}
         />
       )}
     </div>

@@ -3,19 +3,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import type { ScreenParams } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
-import {
-  callGateway,
-  lastCall,
-  recordingNavigator,
-  useSignedInGateway,
-  type SentCall,
-} from "../../personCenter/gatewayTestSupport.ts";
+import { callGateway, recordingNavigator, signedInGateway } from "../../testing/gateway.ts";
+import { lastCall, type SentCall } from "../../testing/transports.ts";
 
 import { storedIds, storedQuestionItems } from "../questionItem.ts";
-import { finishedTaskIds, gatewayTickets, storeRun } from "./examTestSupport.ts";
+import { finishedTaskIds, gatewayTickets, storeRun } from "../../testing/examRuns.ts";
 import { checkPaper, leaveResult, openStageTestResult, takeOffer } from "./stageTestResultController.ts";
 
-const session = useSignedInGateway();
+const session = signedInGateway();
 let services: Services;
 let calls: SentCall[];
 

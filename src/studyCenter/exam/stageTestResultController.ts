@@ -80,6 +80,10 @@ export function openStageTestResult(services: ResultServices, params: ScreenPara
   };
 }
 
+export function closePopup(result: StageTestResult): void {
+  result.popupShown.value = false;
+}
+
 /** The strengthening choice: the missed words' list is stored before the strengthening screen opens. */
 export async function doSelectMemory(
   services: ResultServices,

@@ -10,7 +10,7 @@ import {
   staticBase,
   studyHarness,
   type StudyHarness,
-} from "./memoryTestSupport.tsx";
+} from "../../testing/memoryHarness.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import { CanListenController } from "./canListenController.ts";
@@ -7,7 +7,7 @@ import { cutText } from "./wordTexts.ts";
 
 /** The listening step: the word's meaning by ear, then how often the word was heard in a sequence. */
 export function CanListen(props: ScreenProps) {
-  const controller = useMemo(() => new CanListenController(props), []);
+  const [controller] = useState(() => new CanListenController(props));
   // Before the first paint, so that the count-down and the automatic play start with the question.
   useLayoutEffect(() => controller.start(), [controller]);
   const state = controller.state$.value;

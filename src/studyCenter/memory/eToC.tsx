@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import { EToCController } from "./eToCController.ts";
@@ -7,7 +7,7 @@ import { cutText } from "./wordTexts.ts";
 
 /** The meaning step: the English word, its Chinese meaning to choose, then three follow-read plays. */
 export function EToC(props: ScreenProps) {
-  const controller = useMemo(() => new EToCController(props), []);
+  const [controller] = useState(() => new EToCController(props));
   // Before the first paint, so that the count-down starts with the question.
   useLayoutEffect(() => controller.start(), [controller]);
   const { round } = controller.state$.value;

@@ -9,7 +9,7 @@ import {
   studyHarness,
   type MemoryRecordOptions,
   type StudyHarness,
-} from "./memoryTestSupport.tsx";
+} from "../../testing/memoryHarness.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

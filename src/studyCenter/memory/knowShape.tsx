@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { spellWithoutBreaks } from "../questionItem.ts";
 import { KnowShapeController } from "./knowShapeController.ts";
@@ -9,7 +9,7 @@ import { cutText } from "./wordTexts.ts";
 
 /** The shape step: the Chinese meaning with the English word to choose, then the vowels. */
 export function KnowShape(props: ScreenProps) {
-  const controller = useMemo(() => new KnowShapeController(props), []);
+  const [controller] = useState(() => new KnowShapeController(props));
   // Before the first paint, so that the count-down starts with the question.
   useLayoutEffect(() => controller.start(), [controller]);
   const state = controller.state$.value;

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { silentAudioFactory, storeSignedIn, testServices, type SilentAudio } from "../../testSupport.ts";
-import { mountScreen, registerProbes } from "../exam/screenHarness.tsx";
-import { rawItem, rawQuestion, rawWord, type RawRecord } from "../questionItemFixtures.ts";
+import { storeSignedIn, testServices } from "../../testing/services.ts";
+import { silentAudioFactory, type SilentAudio } from "../../testing/transports.ts";
+import { mountScreen, registerProbes } from "../../testing/screenHarness.tsx";
+import { rawItem, rawQuestion, rawWord, type RawRecord } from "../../testing/questionItemFixtures.ts";
 import "./memoryStage.tsx";
 
 registerProbes("stageTestProgress", "wordTask");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readQuestionItems, type QuestionType } from "../questionItem.ts";
-import { rawItem, rawQuestion, rawWord } from "../questionItemFixtures.ts";
+import { rawItem, rawQuestion, rawWord } from "../../testing/questionItemFixtures.ts";
 import {
   answeredCount,
   buildStagePaper,

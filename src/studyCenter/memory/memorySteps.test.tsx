@@ -1,31 +1,23 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, render, screen } from "@testing-library/preact";
 import { AreaScreen } from "../../core/AreaScreen.tsx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
-import type { FetchLike } from "../../core/gatewayClient.ts";
 import { registerScreen, ScreenArea } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
+import { openTask, questionsOf, signInStudent } from "../../testing/gateway.ts";
+import { testServices } from "../../testing/services.ts";
+import { studyDriver, type StudyDriver } from "../../testing/studySteps.ts";
 import {
   errcodeOf,
   nodeHttpFetch,
-  openTask,
-  questionsOf,
   recordingFetch,
-  signInStudent,
+  silentAudioFactory,
   type SentCall,
-} from "../../personCenter/gatewayTestSupport.ts";
-import { silentAudioFactory, testServices, type SilentAudio } from "../../testSupport.ts";
-import {
-  findQuestion,
-  readQuestionItems,
-  spellWithoutBreaks,
-  type QuestionItem,
-  type QuestionType,
-} from "../questionItem.ts";
+} from "../../testing/transports.ts";
+import { readQuestionItems, type QuestionItem } from "../questionItem.ts";
 import "./canListen.tsx";
 import "./eToC.tsx";
 import "./knowShape.tsx";
-import { cutText } from "./wordTexts.ts";
 
 // The stage test is another module's screen; a stand-in shows that it was reached.
 registerScreen("memoryStage", () => <p>stage test</p>);
@@ -33,8 +25,7 @@ registerScreen("memoryStage", () => <p>stage test</p>);
 let gateway: TestGateway;
 let services: Services;
 let calls: SentCall[];
-let audio: SilentAudio[];
-let inFlight = 0;
+let driver: StudyDriver;
 
 beforeAll(async () => {
   gateway = await startTestGateway();
@@ -45,17 +36,11 @@ beforeEach(async () => {
   gateway.reset();
   const recording = recordingFetch(nodeHttpFetch());
   calls = recording.calls;
-  const counting: FetchLike = (url, init) => {
-    inFlight += 1;
-    return recording.fetch(url, init).finally(() => {
-      inFlight -= 1;
-    });
-  };
   const players = silentAudioFactory();
-  audio = players.created;
+  driver = studyDriver(recording.fetch, players.created);
   services = testServices({
     settings: { serverBaseUrl: gateway.baseUrl },
-    fetch: counting,
+    fetch: driver.fetch,
     audio: players.factory,
   });
   await signInStudent(services);
@@ -66,27 +51,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-/** Waits for every call in flight to be answered and handled. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let round = 0; round < 1000 && (inFlight > 0 || round < 3); round += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  });
-}
-
-async function pass(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
-async function tap(name: string | RegExp): Promise<void> {
-  fireEvent.click(screen.getByRole("button", { name }));
-  await settle();
-}
 
 /** Stores what the task start stores for the demo word-memory task, and opens its first screen. */
 async function startWordMemory(position: number): Promise<{ items: QuestionItem[]; area: ScreenArea }> {
@@ -115,68 +79,6 @@ function Area({ area }: { area: ScreenArea }) {
   );
 }
 
-function rightContent(item: QuestionItem, type: QuestionType): string {
-  const question = findQuestion(item, type);
-  const content = question?.options.find((option) => option.no === question.answer.no)?.content;
-  if (content === undefined) throw new Error(`no right option for ${type}`);
-  return content;
-}
-
-function wrongContent(item: QuestionItem, type: QuestionType): string {
-  const question = findQuestion(item, type);
-  const content = question?.options.find((option) => option.no !== question.answer.no)?.content;
-  if (content === undefined) throw new Error(`no wrong option for ${type}`);
-  return content;
-}
-
-async function followRead(): Promise<void> {
-  for (let play = 0; play < 3; play += 1) {
-    await tap("播放读音");
-    await pass(2000);
-  }
-  await tap("继续学习");
-}
-
-async function endSequence(): Promise<void> {
-  for (
-    let entry = audio.find((element) => element.playing);
-    entry;
-    entry = audio.find((element) => element.playing)
-  ) {
-    entry.finish();
-    await settle();
-  }
-}
-
-async function meaningStep(item: QuestionItem, wrongFirst: boolean): Promise<void> {
-  if (wrongFirst) {
-    await tap(cutText(wrongContent(item, "eng_trans_chn"), 10));
-    await pass(1000);
-    await followRead();
-  }
-  await tap(cutText(rightContent(item, "eng_trans_chn"), 10));
-  await pass(1000);
-  await followRead();
-}
-
-async function shapeStep(item: QuestionItem): Promise<void> {
-  await tap(cutText(spellWithoutBreaks(rightContent(item, "chn_trans_eng")), 20));
-  await pass(1000);
-  await followRead();
-  if ((findQuestion(item, "vowel_completion")?.options.length ?? 0) > 0) {
-    await tap(rightContent(item, "vowel_completion"));
-    await pass(1000);
-  }
-}
-
-async function listeningStep(item: QuestionItem): Promise<void> {
-  await tap(cutText(rightContent(item, "lsn_eng_sel_chn"), 10));
-  await pass(1000);
-  await endSequence();
-  await tap(rightContent(item, "lsn_eng_sel_rpt_cnt"));
-  await pass(1000);
-}
-
 const shownScreen = (): string | undefined =>
   document.querySelector<HTMLElement>("[data-screen]")?.dataset["screen"];
 const errcodes = (path: string): unknown[] =>
@@ -187,13 +89,13 @@ describe("the word-memory steps against the stand-in gateway", () => {
     const { items } = await startWordMemory(0);
     const [first, second] = items;
     if (!first || !second) throw new Error("the demo task has fewer than two words");
-    await meaningStep(first, true);
+    await driver.meaningStep(first, true);
     expect(shownScreen()).toBe("knowShape");
     expect(services.store.get("learnTimes")).toBe("2");
-    await shapeStep(first);
+    await driver.shapeStep(first);
     expect(shownScreen()).toBe("canListen");
     expect(services.store.get("learnTimes")).toBe("3");
-    await listeningStep(first);
+    await driver.listeningStep(first);
     expect(shownScreen()).toBe("eToC");
     expect(screen.getByRole("heading", { level: 2 }).textContent).toBe(
       second.word.spell.replaceAll("*", "•"),
@@ -213,9 +115,9 @@ describe("the word-memory steps against the stand-in gateway", () => {
     const { items } = await startWordMemory(4);
     const fifth = items[4];
     if (!fifth) throw new Error("the demo task has fewer than five words");
-    await meaningStep(fifth, false);
-    await shapeStep(fifth);
-    await listeningStep(fifth);
+    await driver.meaningStep(fifth, false);
+    await driver.shapeStep(fifth);
+    await driver.listeningStep(fifth);
     expect(shownScreen()).toBe("memoryStage");
     const stage = readQuestionItems(JSON.parse(services.store.text("stageItems")));
     expect(stage.map((item) => String(item.learnWordId)).sort()).toEqual(

@@ -1,8 +1,8 @@
 import { render } from "@testing-library/preact";
-import { AreaScreen } from "../../core/AreaScreen.tsx";
-import { registerScreen, ScreenArea, type ScreenParams, type ScreenProps } from "../../core/navigation.ts";
-import type { Services } from "../../core/services.ts";
-import { UiLayer } from "../../core/ui/UiLayer.tsx";
+import { AreaScreen } from "../core/AreaScreen.tsx";
+import { registerScreen, ScreenArea, type ScreenParams, type ScreenProps } from "../core/navigation.ts";
+import type { Services } from "../core/services.ts";
+import { UiLayer } from "../core/ui/UiLayer.tsx";
 
 /** Test support: a screen shown in a real screen area, so that leaving it ends its scope as in the app. */
 

@@ -1,77 +1,13 @@
-import { request } from "node:http";
 import type { FetchLike, Fields, ServerReply } from "../core/gatewayClient.ts";
 import type { Navigator, ScreenParams } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
-import { cookieFetch, testServices } from "../testSupport.ts";
-import { taskListFields } from "./wordTaskController.ts";
+import { taskListFields } from "../personCenter/wordTaskController.ts";
+import { testServices } from "./services.ts";
+import { recordingFetch, type SentCall } from "./transports.ts";
 
 /** Test support for the tests that talk to the stand-in gateway over HTTP. */
-export interface SentCall {
-  readonly path: string;
-  readonly fields: [string, string][];
-  readonly reply: unknown;
-}
-
-/**
- * A cookie-keeping fetch over node:http, for component tests: the DOM environment's own fetch
- * applies the browser's cross-origin rules to the loopback gateway.
- */
-export function nodeHttpFetch(): FetchLike {
-  const jar = new Map<string, string>();
-  return (url, init) =>
-    new Promise((resolve, reject) => {
-      const headers: Record<string, string> = Object.fromEntries(new Headers(init.headers).entries());
-      if (jar.size > 0) headers["cookie"] = [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
-      const outgoing = request(url, { method: init.method ?? "GET", headers }, (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () => {
-          for (const line of incoming.headers["set-cookie"] ?? []) {
-            const [pair] = line.split(";");
-            const [name, ...rest] = (pair ?? "").split("=");
-            if (name) jar.set(name.trim(), rest.join("="));
-          }
-          resolve(
-            new Response(Buffer.concat(chunks).toString("utf8"), { status: incoming.statusCode ?? 500 }),
-          );
-        });
-        incoming.on("error", reject);
-      });
-      outgoing.on("error", reject);
-      outgoing.end(typeof init.body === "string" ? init.body : undefined);
-    });
-}
-
-/** A cookie-keeping fetch that also notes each request's fields, in order, and its reply. */
-export function recordingFetch(inner: FetchLike = cookieFetch()): { fetch: FetchLike; calls: SentCall[] } {
-  const calls: SentCall[] = [];
-  const fetch: FetchLike = async (url, init) => {
-    const body = typeof init.body === "string" ? init.body : "";
-    const response = await inner(url, init);
-    const reply: unknown = await response
-      .clone()
-      .json()
-      .catch(() => undefined);
-    calls.push({ path: new URL(url).pathname, fields: [...new URLSearchParams(body)], reply });
-    return response;
-  };
-  return { fetch, calls };
-}
-
-/** The last call sent to a path. */
-export function lastCall(calls: readonly SentCall[], path: string): SentCall {
-  const call = calls.filter((entry) => entry.path === path).at(-1);
-  if (!call) throw new Error(`no call to ${path}`);
-  return call;
-}
-
-export function errcodeOf(call: SentCall): unknown {
-  return typeof call.reply === "object" && call.reply !== null
-    ? (call.reply as Record<string, unknown>)["errcode"]
-    : undefined;
-}
 
 /** One call through the gateway client, resolving with its reply; asynchronous, so it takes no input lock. */
 export async function callGateway(services: Services, path: string, fields: Fields): Promise<ServerReply> {
@@ -157,9 +93,7 @@ export interface GatewaySession {
  * Registers the hooks of a test file that talks to the stand-in gateway: one gateway for the file,
  * restored to the demo data before each test, with a fresh student signed in over HTTP.
  */
-export function useSignedInGateway(
-  options: { fetch?: () => FetchLike; account?: string } = {},
-): GatewaySession {
+export function signedInGateway(options: { fetch?: () => FetchLike; account?: string } = {}): GatewaySession {
   const session: Partial<GatewaySession> = {};
   beforeAll(async () => {
     session.gateway = await startTestGateway();

@@ -1,13 +1,14 @@
 import { act, render } from "@testing-library/preact";
 import type { ComponentType } from "preact";
 import { vi } from "vitest";
-import type { FetchLike } from "../../core/gatewayClient.ts";
-import type { StoreKey } from "../../core/localStore.ts";
-import type { Navigator, ScreenParams, ScreenProps } from "../../core/navigation.ts";
-import { ScreenScope } from "../../core/scope.ts";
-import type { Services } from "../../core/services.ts";
-import { silentAudioFactory, storeSignedIn, testServices, type SilentAudio } from "../../testSupport.ts";
-import { rawQuestion, rawWord, type RawRecord } from "../questionItemFixtures.ts";
+import type { FetchLike } from "../core/gatewayClient.ts";
+import type { StoreKey } from "../core/localStore.ts";
+import type { Navigator, ScreenParams, ScreenProps } from "../core/navigation.ts";
+import { ScreenScope } from "../core/scope.ts";
+import type { Services } from "../core/services.ts";
+import { rawQuestion, rawWord, type RawRecord } from "./questionItemFixtures.ts";
+import { storeSignedIn, testServices } from "./services.ts";
+import { silentAudioFactory, type SilentAudio } from "./transports.ts";
 
 /** Test support of the word-memory steps: records with the five memory questions, and a screen harness. */
 

@@ -1,6 +1,6 @@
-import type { Services } from "../../core/services.ts";
-import { taskListFields } from "../../personCenter/wordTaskController.ts";
-import { callGateway, openTask, questionsOf } from "../../personCenter/gatewayTestSupport.ts";
+import type { Services } from "../core/services.ts";
+import { taskListFields } from "../personCenter/wordTaskController.ts";
+import { callGateway, openTask, questionsOf } from "./gateway.ts";
 
 /** Test support of the result screens: a study run stored as the task start leaves it, and the gateway's records. */
 

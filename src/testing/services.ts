@@ -1,12 +1,13 @@
-import { createServices } from "./core/createServices.ts";
-import type { AudioElementLike, AudioFactory } from "./core/audio.ts";
-import type { FetchLike } from "./core/gatewayClient.ts";
-import type { HostRuntime } from "./core/host.ts";
-import { memoryStorage, type KeyValueStorage } from "./core/localStore.ts";
-import type { Services } from "./core/services.ts";
-import type { Settings } from "./core/settings.ts";
-import { systemClock } from "./core/timers.ts";
-import { logout } from "./shell/account.ts";
+import { createServices } from "../core/createServices.ts";
+import type { AudioFactory } from "../core/audio.ts";
+import type { FetchLike } from "../core/gatewayClient.ts";
+import type { HostRuntime } from "../core/host.ts";
+import { memoryStorage, type KeyValueStorage } from "../core/localStore.ts";
+import type { Services } from "../core/services.ts";
+import type { Settings } from "../core/settings.ts";
+import { systemClock } from "../core/timers.ts";
+import { logout } from "../shell/account.ts";
+import { silentAudioFactory } from "./transports.ts";
 
 export const testToken = "5f3a9c2e7b1d4e8fa6c0b2d9";
 
@@ -53,65 +54,6 @@ export function fakeHost(platform: HostRuntime["platform"] = ""): FakeHost {
     pressBack() {
       for (const listener of [...listeners]) listener();
     },
-  };
-}
-
-/** An audio element that plays nothing; `finish()` sends its "ended". */
-export class SilentAudio implements AudioElementLike {
-  src = "";
-  currentTime = 0;
-  preload = "";
-  playing = false;
-  plays = 0;
-  private readonly listeners = new Map<string, Set<() => void>>();
-  play(): Promise<void> {
-    this.playing = true;
-    this.plays += 1;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.playing = false;
-  }
-  load(): void {}
-  addEventListener(type: string, listener: () => void): void {
-    const set = this.listeners.get(type) ?? new Set();
-    set.add(listener);
-    this.listeners.set(type, set);
-  }
-  removeEventListener(type: string, listener: () => void): void {
-    this.listeners.get(type)?.delete(listener);
-  }
-  finish(): void {
-    this.playing = false;
-    for (const listener of [...(this.listeners.get("ended") ?? [])]) listener();
-  }
-}
-
-export function silentAudioFactory(): { factory: AudioFactory; created: SilentAudio[] } {
-  const created: SilentAudio[] = [];
-  return {
-    created,
-    factory: () => {
-      const audio = new SilentAudio();
-      created.push(audio);
-      return audio;
-    },
-  };
-}
-
-/** A fetch that keeps the cookies the gateway sets, as a browser does; for tests under Node. */
-export function cookieFetch(): FetchLike {
-  const jar = new Map<string, string>();
-  return async (url, init) => {
-    const headers = new Headers(init.headers);
-    if (jar.size > 0) headers.set("Cookie", [...jar].map(([name, value]) => `${name}=${value}`).join("; "));
-    const response = await fetch(url, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(";");
-      const [name, ...rest] = (pair ?? "").split("=");
-      if (name) jar.set(name.trim(), rest.join("="));
-    }
-    return response;
   };
 }
 
