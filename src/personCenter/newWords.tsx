@@ -1,5 +1,5 @@
 import "./records.css";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { errorMessage, isSuccess } from "../core/gatewayClient.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
@@ -29,35 +29,32 @@ export function NewWords({ services, scope, nav }: ScreenProps) {
   const [table, setTable] = useState<WordList>({ key: 0, words: [] });
   const player = useMemo(() => scope.player(), [scope]);
 
-  const loadRecordSum = useMemo(
-    () => () => {
-      const { gateway, store, settings, ui } = services;
-      return gateway
-        .config({
-          async: true,
-          method: "POST",
-          replyType: "json",
-          path: "/vocabLearnService/vocabLearn/getUnfamiliarLessons",
-          fields: [
-            ...identity(services),
-            ["token", settings.clientToken],
-            ["accountId", store.get("accountId")],
-            ["username", store.get("account")],
-          ],
-          handler: (reply) => {
-            if (scope.isEnded) return;
-            if (!isSuccess(reply)) {
-              ui.toast(errorMessage(reply));
-              return;
-            }
-            setLessons(readLessonEntries(reply.data));
-            setPanel("lessons");
-          },
-        })
-        .send();
-    },
-    [services, scope],
-  );
+  const loadRecordSum = useCallback(() => {
+    const { gateway, store, settings, ui } = services;
+    return gateway
+      .config({
+        async: true,
+        method: "POST",
+        replyType: "json",
+        path: "/vocabLearnService/vocabLearn/getUnfamiliarLessons",
+        fields: [
+          ...identity(services),
+          ["token", settings.clientToken],
+          ["accountId", store.get("accountId")],
+          ["username", store.get("account")],
+        ],
+        handler: (reply) => {
+          if (scope.isEnded) return;
+          if (!isSuccess(reply)) {
+            ui.toast(errorMessage(reply));
+            return;
+          }
+          setLessons(readLessonEntries(reply.data));
+          setPanel("lessons");
+        },
+      })
+      .send();
+  }, [services, scope]);
 
   useEffect(() => {
     void loadRecordSum();

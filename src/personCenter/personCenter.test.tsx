@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mountScreen, registerProbes } from "../studyCenter/exam/screenHarness.tsx";
-import { nodeHttpFetch, useSignedInGateway } from "./gatewayTestSupport.ts";
+import { signedInGateway } from "../testing/gateway.ts";
+import { mountScreen, registerProbes } from "../testing/screenHarness.tsx";
+import { nodeHttpFetch } from "../testing/transports.ts";
 import "./personCenter.tsx";
 
 registerProbes("wordTask", "testRecord", "newWords", "awardTicket");
@@ -13,7 +14,7 @@ const countOf = (calls: readonly { path: string }[], path: string) =>
 
 describe("the personal centre", () => {
   describe("for a boy", () => {
-    const session = useSignedInGateway({ fetch: nodeHttpFetch });
+    const session = signedInGateway({ fetch: nodeHttpFetch });
 
     it("shows the boy picture, the name and both learned-word counts, and opens its doors", async () => {
       const mounted = mountScreen(session.services, "personCenter");
@@ -47,7 +48,7 @@ describe("the personal centre", () => {
   });
 
   describe("for a girl", () => {
-    const session = useSignedInGateway({ fetch: nodeHttpFetch, account: "student2" });
+    const session = signedInGateway({ fetch: nodeHttpFetch, account: "student2" });
 
     it("shows the default picture", async () => {
       mountScreen(session.services, "personCenter");
