@@ -13,3 +13,5 @@ import "./personCenter/newWords.tsx";
 import "./personCenter/testRecord.tsx";
 import "./personCenter/taskFinish.tsx";
 import "./personCenter/awardTicket.tsx";
+import "./catalogue/course.tsx";
+import "./ranking/rank.tsx";
