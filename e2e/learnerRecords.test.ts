@@ -49,7 +49,7 @@ describe("the learner records in the browser", () => {
     await page.getByRole("button", { name: "个人中心" }).click();
     await waitForScreen(page, "personCenter");
     await page.getByText("陈浩然").waitFor();
-    await page.getByText("记忆已学单词").waitFor();
+    await page.getByText("记忆已学单词", { exact: true }).waitFor();
     expect(await page.locator(".person-center-count strong").allTextContents()).toEqual(
       expect.arrayContaining([expect.stringMatching(/^\d+$/)]),
     );

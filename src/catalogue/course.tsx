@@ -2,6 +2,7 @@ import "./course.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { PageBar } from "../core/ui/PageBar.tsx";
+import { Button } from "../core/ui/parts/index.ts";
 import { WordTable } from "../core/ui/WordTable.tsx";
 import type { TableWord } from "../core/ui/wordTableRules.ts";
 import { BookIcon, DefaultCover, EmptyPicture } from "./coursePictures.tsx";
@@ -113,9 +114,9 @@ function BookPanel({
           value={controller.searchText$.value}
           onInput={(event) => controller.typeSearch(event.currentTarget.value)}
         />
-        <button type="submit" class="course-search-button">
+        <Button variant="primary" onClick={() => controller.search()}>
           搜索
-        </button>
+        </Button>
       </form>
       {area.kind === "hint" && <Empty text="换个方式搜索一下吧" />}
       {area.kind === "empty" && <Empty text="还没有课程哦" />}
@@ -174,9 +175,9 @@ function BookCard({ book, signedIn, staticBaseUrl, onOpen, onLocked }: BookCardP
       {signedIn ? (
         <div class="course-card-text">
           {lines}
-          <button type="button" class="course-card-open" onClick={onOpen}>
+          <Button variant="primary" class="course-card-open" onClick={onOpen}>
             查看单词
-          </button>
+          </Button>
         </div>
       ) : (
         <button type="button" class="course-card-text course-card-locked" onClick={onLocked}>
@@ -203,9 +204,7 @@ function BookHeading({ book, onBack }: { book: OpenedBook; onBack: () => void })
         </span>
         <span>{book.volume}</span>
       </span>
-      <button type="button" class="course-back" onClick={onBack}>
-        返回
-      </button>
+      <Button onClick={onBack}>返回</Button>
     </header>
   );
 }

@@ -2,6 +2,7 @@ import "./records.css";
 import { useEffect, useState } from "preact/hooks";
 import { errorMessage, isSuccess } from "../core/gatewayClient.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import { Panel } from "../core/ui/parts/index.ts";
 import { RecordsHeader } from "./RecordsHeader.tsx";
 import { TicketsPicture } from "./recordPictures.tsx";
 import { readTicketCount, ticketHint } from "./recordsRules.ts";
@@ -42,7 +43,7 @@ export function AwardTicket({ services, scope, nav }: ScreenProps) {
     <div class="records">
       <RecordsHeader title="" onBack={() => nav.open("personCenter")} />
       {tickets !== undefined && (
-        <section class="award-ticket" aria-label="学习积分">
+        <Panel class="award-ticket" label="学习积分">
           <h2 class="award-heading">学习积分</h2>
           {tickets.count !== undefined && (
             <p class="award-count">
@@ -51,7 +52,7 @@ export function AwardTicket({ services, scope, nav }: ScreenProps) {
           )}
           <TicketsPicture />
           {tickets.count !== undefined && <p class="award-hint">{ticketHint(tickets.count)}</p>}
-        </section>
+        </Panel>
       )}
     </div>
   );

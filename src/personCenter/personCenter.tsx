@@ -2,6 +2,7 @@ import "./records.css";
 import { useEffect, useState } from "preact/hooks";
 import { errorMessage, isSuccess } from "../core/gatewayClient.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import { Button, Panel } from "../core/ui/parts/index.ts";
 import { RecordsHeader } from "./RecordsHeader.tsx";
 import { NewWordsIcon, StudentPicture, TestRecordIcon, TicketsIcon } from "./recordPictures.tsx";
 import { readLearnedCounts, readStudent, type LearnedCounts } from "./recordsRules.ts";
@@ -69,7 +70,7 @@ export function PersonCenter({ services, scope, nav }: ScreenProps) {
   return (
     <div class="records person-center">
       <RecordsHeader title="个人中心" onBack={() => nav.open("wordTask")} />
-      <section class="person-center-card">
+      <Panel class="person-center-card" label="个人信息">
         <StudentPicture boy={info?.isBoy ?? false} />
         <p class="person-center-name">{info?.name ?? ""}</p>
         <div class="person-center-counts">
@@ -87,20 +88,20 @@ export function PersonCenter({ services, scope, nav }: ScreenProps) {
             </>
           )}
         </div>
-      </section>
+      </Panel>
       <nav class="person-center-doors" aria-label="学习记录">
-        <button type="button" class="person-center-door" onClick={() => nav.open("testRecord")}>
+        <Button class="person-center-door" onClick={() => nav.open("testRecord")}>
           <TestRecordIcon />
           <span>测试纪录</span>
-        </button>
-        <button type="button" class="person-center-door" onClick={() => nav.open("newWords")}>
+        </Button>
+        <Button class="person-center-door" onClick={() => nav.open("newWords")}>
           <NewWordsIcon />
           <span>生词本</span>
-        </button>
-        <button type="button" class="person-center-door" onClick={() => nav.open("awardTicket")}>
+        </Button>
+        <Button class="person-center-door" onClick={() => nav.open("awardTicket")}>
           <TicketsIcon />
           <span>学习积分</span>
-        </button>
+        </Button>
       </nav>
     </div>
   );

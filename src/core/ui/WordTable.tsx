@@ -1,6 +1,7 @@
 import "./wordTable.css";
 import { useState } from "preact/hooks";
 import { SpeakerIcon } from "../../studyCenter/icons.tsx";
+import { IconButton } from "./parts/index.ts";
 import {
   cellText,
   contentColumns,
@@ -66,14 +67,13 @@ export function WordTable({ words, onPlay, label }: WordTableProps) {
             </td>
             <td>
               {!blanked.has("pronunciation") && (
-                <button
-                  type="button"
-                  class="ui-icon-button word-table-play"
-                  aria-label={`播放第${index + 1}行读音`}
+                <IconButton
+                  class="word-table-play"
+                  label={`播放第${index + 1}行读音`}
                   onClick={() => onPlay(word)}
                 >
                   <SpeakerIcon />
-                </button>
+                </IconButton>
               )}
             </td>
             <td class="word-table-spell">{blanked.has("spell") ? "" : cellText(word, "spell")}</td>
