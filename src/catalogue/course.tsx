@@ -100,10 +100,8 @@ function BookPanel({
       <form
         class="course-search"
         role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          controller.search();
-        }}
+        // The search runs when Enter is released, not when the form would submit on its press.
+        onSubmit={(event) => event.preventDefault()}
       >
         <input
           type="search"
@@ -113,6 +111,9 @@ function BookPanel({
           autocomplete="off"
           value={controller.searchText$.value}
           onInput={(event) => controller.typeSearch(event.currentTarget.value)}
+          onKeyUp={(event) => {
+            if (event.key === "Enter" && !event.isComposing) controller.search();
+          }}
         />
         <Button variant="primary" onClick={() => controller.search()}>
           搜索
