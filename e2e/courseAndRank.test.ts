@@ -151,8 +151,15 @@ describe("the ranking in the browser", () => {
     async (size, viewport) => {
       const page = await app.newPage({ viewport });
       await page.goto(app.baseUrl);
+      const rankCalls: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().endsWith("/getStudentsRank")) rankCalls.push(request.url());
+      });
       await tab(page, "排行榜").click();
       await page.getByText("你还没有登录").waitFor();
+      await page.getByRole("button", { name: "奖励票" }).click();
+      await page.getByText("你还没有登录").waitFor();
+      expect(rankCalls).toEqual([]);
       await page.screenshot({ path: `${shots}/${size}-rank-signed-out.png` });
 
       await signIn(page);
