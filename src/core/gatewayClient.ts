@@ -13,6 +13,8 @@ export interface ServerReply {
   readonly data: unknown;
   readonly result: unknown;
   readonly otherDate: unknown;
+  /** Beside `data` in the catalogue's book pages: how many books match the query in all. */
+  readonly recordsTotal?: unknown;
 }
 
 export interface CallOptions {
@@ -95,6 +97,7 @@ export function toServerReply(body: unknown): ServerReply {
     data: record["data"],
     result: record["result"],
     otherDate: record["otherDate"],
+    recordsTotal: record["recordsTotal"],
   };
 }
 
