@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageSecurityPolicy } from "./app.ts";
+import { pageSecurityPolicy } from "./pageHeaders.ts";
 import { startTestGateway, type TestGateway } from "./testSupport.ts";
 
 let gateway: TestGateway;
