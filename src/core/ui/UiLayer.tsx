@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { keepFocusInside } from "./focus.ts";
 import type { UiKit } from "./uiKit.ts";
 
 const blockedEvents = ["keydown", "keyup", "keypress", "click", "pointerdown", "touchstart"] as const;
@@ -45,8 +46,9 @@ export function UiLayer({ ui }: { ui: UiKit }) {
             class="ui-dialog"
             role="alertdialog"
             aria-modal="true"
-            aria-labelledby={dialog.title ? `dialog-title-${dialog.id}` : undefined}
-            aria-describedby={`dialog-message-${dialog.id}`}
+            aria-labelledby={dialog.title ? `dialog-title-${dialog.id}` : `dialog-message-${dialog.id}`}
+            aria-describedby={dialog.title ? `dialog-message-${dialog.id}` : undefined}
+            onKeyDown={keepFocusInside}
           >
             {dialog.title && (
               <h2 class="ui-dialog-title" id={`dialog-title-${dialog.id}`}>

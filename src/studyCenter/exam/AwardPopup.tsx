@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { keepFocusInside } from "../../core/ui/focus.ts";
 import { TicketIcon } from "../StudyTopBar.tsx";
 import { PointsPicture } from "./pictures.tsx";
 import { awardText } from "./rewardTickets.ts";
@@ -18,7 +19,13 @@ export function AwardPopup({ tickets, awardCount, onClose }: AwardPopupProps) {
   useEffect(() => close.current?.focus(), []);
   return (
     <div class="exam-award-backdrop">
-      <div class="exam-award" role="dialog" aria-modal="true" aria-labelledby="exam-award-text">
+      <div
+        class="exam-award"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="exam-award-text"
+        onKeyDown={keepFocusInside}
+      >
         <div class="exam-award-head">
           <TicketIcon />
           <span class="exam-award-count">{tickets}</span>

@@ -177,6 +177,7 @@ export function FollowReadPanel({
               ? "ui-button ui-button-primary memory-continue"
               : "ui-button memory-continue memory-continue-waiting"
           }
+          aria-disabled={!ready || undefined}
           onClick={onContinue}
         >
           继续学习

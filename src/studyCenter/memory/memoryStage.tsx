@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { keepFocusInside } from "../../core/ui/focus.ts";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
 import { StudyTopBar } from "../StudyTopBar.tsx";
 import "../study.css";
@@ -56,7 +57,13 @@ function ExitConfirm({ stage }: { stage: Stage }) {
   useEffect(() => confirm.current?.focus(), []);
   return (
     <div class="ui-overlay ui-dialog-backdrop">
-      <div class="ui-dialog" role="alertdialog" aria-modal="true" aria-describedby="stage-exit-message">
+      <div
+        class="ui-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="stage-exit-message"
+        onKeyDown={keepFocusInside}
+      >
         <p class="ui-dialog-message" id="stage-exit-message">
           确认退出测试吗 ？
         </p>
