@@ -14,6 +14,8 @@ afterAll(() => app.close());
 
 const tab = (page: Page, name: string) => page.locator(".shell-tabbar").getByRole("button", { name });
 const shown = (page: Page) => page.locator(".shell-area:not([hidden])");
+const profileEntry = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "我的" }).getByRole("button", { name });
 const cut = (text: string, length: number) => [...text].slice(0, length).join("");
 
 async function stored(page: Page, key: string): Promise<QuestionItem[]> {
@@ -221,17 +223,40 @@ const journeys: Journey[] = [
         },
       ],
       [
-        "marking",
+        "stage test: all answered",
         async (page) => {
           await page.getByRole("button", { name: "取消" }).click();
+          const questions = page.locator(".stage-question");
+          for (const [index, item] of (await stored(page, "stageItems")).entries()) {
+            const question = item.items[0];
+            const right = question?.options.find((entry) => String(entry.no) === String(question.answer.no));
+            const text =
+              question?.type === "chn_trans_eng" ? right?.content.replaceAll("*", "") : right?.content;
+            await questions
+              .nth(index)
+              .getByRole("button", { name: text ?? "", exact: true })
+              .click();
+          }
+        },
+      ],
+      [
+        "marking",
+        async (page) => {
           await page.getByRole("button", { name: "交卷" }).click();
           await page.getByText("正在批改试卷，请稍后...").waitFor();
         },
       ],
       [
-        "stage result",
+        "stage result: award dialog open",
         async (page) => {
           await page.clock.runFor(3600);
+          await page.getByRole("dialog", { name: /^恭喜你获得/ }).waitFor();
+        },
+      ],
+      [
+        "stage result",
+        async (page) => {
+          await page.getByRole("button", { name: "关闭" }).click();
           await page.getByRole("region", { name: "测试结果" }).waitFor();
         },
       ],
@@ -403,6 +428,40 @@ const journeys: Journey[] = [
           await page.getByRole("heading", { name: "个人信息" }).waitFor();
         },
       ],
+      [
+        "profile: password panel",
+        async (page) => {
+          await profileEntry(page, "修改密码").click();
+          await page.getByLabel("原始密码", { exact: true }).waitFor();
+        },
+      ],
+      [
+        "profile: bulletin expanded",
+        async (page) => {
+          await profileEntry(page, "公告板").click();
+          const item = page.getByRole("list", { name: "公告列表" }).getByRole("listitem").first();
+          await item.getByRole("button", { name: "显示全部" }).click();
+          await item.getByRole("button", { name: "收起" }).waitFor();
+        },
+      ],
+      [
+        "profile: message board",
+        async (page) => {
+          await profileEntry(page, "留言板").click();
+          await page.getByRole("list", { name: "留言" }).getByRole("listitem").first().waitFor();
+        },
+      ],
+      [
+        "profile: alert dialog open",
+        async (page) => {
+          await page.locator('input[type="file"]').setInputFiles({
+            name: "photo.gif",
+            mimeType: "image/gif",
+            buffer: Buffer.from("GIF89a"),
+          });
+          await page.getByRole("alertdialog").waitFor();
+        },
+      ],
     ],
   },
 ];
@@ -431,13 +490,51 @@ describe("every screen in each of its states, for every student", () => {
       const found: Record<string, string[]> = {};
       for (const [state, reach] of steps) {
         await reach(page);
-        const faults = faultsOf(await audit(page));
         const shot = `access-${name}-${state}`.replace(/[^\w-]+/g, "-");
-        await page.screenshot({ path: shotPath(shot) });
+        const faults = faultsOf(await audit(page, { shot: (size) => shotPath(`${shot}-${size}`) }));
         if (faults.length > 0) found[state] = faults;
       }
       if (Object.keys(found).length > 0) console.log(name, JSON.stringify(found, null, 1));
       expect(found).toEqual({});
+    },
+  );
+});
+
+describe("reduced motion", () => {
+  it.each([
+    { motion: "reduce", pictureAfter: 0, transition: "0s" },
+    { motion: "no-preference", pictureAfter: 2, transition: "0.2s, 0.2s" },
+  ] as const)(
+    "$motion: the carousel shows picture $pictureAfter after two steps, the follow-read line grows with transition $transition",
+    async ({ motion, pictureAfter, transition }) => {
+      const page = await app.newPage();
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.clock.install();
+      await page.goto(app.baseUrl);
+      await page.locator(".carousel-dot").first().waitFor();
+      const shownPicture = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll(".carousel-dot")].findIndex((dot) =>
+            dot.hasAttribute("aria-current"),
+          ),
+        );
+      expect(await shownPicture()).toBe(0);
+      for (let step = 0; step < 2; step += 1) {
+        await page.clock.runFor(5000);
+        await page.clock.runFor(700);
+      }
+      expect(await shownPicture()).toBe(pictureAfter);
+
+      await signIn(page);
+      await openTask(page, /^词汇记忆Unit 5/);
+      await page.getByRole("region", { name: "单词" }).waitFor();
+      await option(page, cut(wrongContent(await shownWord(page), "eng_trans_chn"), 10)).click();
+      await page.clock.runFor(1000);
+      const panel = page.getByRole("region", { name: "跟读" });
+      const line = panel.locator(".memory-follow-line");
+      expect(await line.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe(transition);
+      await panel.getByRole("button", { name: "播放读音" }).click();
+      await expect.poll(() => line.evaluate((element) => element.style.fontSize)).toBe("32px");
     },
   );
 });

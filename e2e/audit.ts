@@ -123,7 +123,7 @@ export async function keyboardFaults(page: Page): Promise<string[]> {
   if (expected === -1) return ["a positive tabindex changes the order"];
   const reached: string[] = [];
   const faults: string[] = [];
-  for (let press = 0; press < expected + 2; press += 1) {
+  for (let press = 0; press < expected + 4; press += 1) {
     await page.keyboard.press("Tab");
     const focus = await page.evaluate(() => {
       const active = document.activeElement;
@@ -225,7 +225,10 @@ export interface Audit {
 }
 
 /** Every check on the shown state; the viewport is back at the tablet's size afterwards. */
-export async function audit(page: Page, options: { keyboard?: boolean } = {}): Promise<Audit> {
+export async function audit(
+  page: Page,
+  options: { keyboard?: boolean; shot?: (size: keyof typeof layouts) => string } = {},
+): Promise<Audit> {
   const layout = { tablet: [], zoom200: [], phone: [] } as Record<keyof typeof layouts, string[]>;
   const axe = await seriousViolations(page);
   const marks = await markFaults(page);
@@ -235,6 +238,7 @@ export async function audit(page: Page, options: { keyboard?: boolean } = {}): P
   ][]) {
     await page.setViewportSize(viewport);
     layout[size] = await layoutFaults(page);
+    if (options.shot) await page.screenshot({ path: options.shot(size) });
     if (size === "phone") axe.push(...(await seriousViolations(page)).map((line) => `phone ${line}`));
   }
   await page.setViewportSize(layouts.tablet);

@@ -1,3 +1,4 @@
+import { CountDownAnnouncement } from "../../core/ui/parts/index.ts";
 import { ClockIcon, SpeakerIcon } from "../icons.tsx";
 import type { ComponentChildren } from "preact";
 import { BookLine, StudyTopBar } from "../StudyTopBar.tsx";
@@ -43,10 +44,13 @@ export function MemoryScreen({
 export function CountDownBadge({ countDown }: { countDown: CountDown }) {
   const urgent = countDown.shown <= 3;
   return (
-    <div class={urgent ? "memory-countdown memory-countdown-urgent" : "memory-countdown"} role="timer">
-      <ClockIcon />
-      <span>{countDownText(countDown)}</span>
-    </div>
+    <>
+      <div class={urgent ? "memory-countdown memory-countdown-urgent" : "memory-countdown"} role="timer">
+        <ClockIcon />
+        <span>{countDownText(countDown)}</span>
+      </div>
+      <CountDownAnnouncement seconds={countDown.shown} />
+    </>
   );
 }
 

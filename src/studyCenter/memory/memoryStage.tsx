@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { keepFocusInside } from "../../core/ui/focus.ts";
+import { CountDownAnnouncement } from "../../core/ui/parts/index.ts";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
 import { StudyTopBar } from "../StudyTopBar.tsx";
 import "../study.css";
@@ -100,6 +101,7 @@ function Paper({ stage }: { stage: Stage }) {
           <ClockIcon class="stage-clock" />
           <span>{`${stage.state.value.shownTime}S`}</span>
         </p>
+        <CountDownAnnouncement seconds={stage.state.value.shownTime} />
         <button type="button" class="stage-hand-in" onClick={stage.handIn}>
           交卷
         </button>

@@ -32,6 +32,19 @@ describe("CountDown", () => {
     expect(timer.textContent).toBe(text);
     expect(timer.classList.contains("ui-count-down-urgent")).toBe(urgent);
   });
+
+  it("is announced politely once, as it turns urgent, not at every tick", () => {
+    const said = [10, 4, 3, 2, 1, 0].map((seconds) => {
+      const { unmount } = render(<CountDown seconds={seconds} />);
+      const region = document.querySelector("[aria-live='polite']");
+      const text = region?.textContent ?? "no live region";
+      unmount();
+      return text;
+    });
+    expect(said).toEqual(["", "", "还剩3秒", "还剩3秒", "还剩3秒", ""]);
+    render(<CountDown seconds={5} />);
+    expect(screen.getByRole("timer").getAttribute("aria-live")).toBeNull();
+  });
 });
 
 describe("AnswerOption", () => {
