@@ -68,6 +68,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
+    const scrollsTo = (element: Element) => {
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent).overflowY;
+        const scroller = parent === document.documentElement || overflow === "auto" || overflow === "scroll";
+        if (scroller && parent.scrollHeight > parent.clientHeight + 1) return true;
+      }
+      return false;
+    };
     const width = document.documentElement.clientWidth;
     if (document.documentElement.scrollWidth > width + 1)
       faults.push(`page wider than the screen: ${document.documentElement.scrollWidth} > ${width}`);
@@ -77,6 +85,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (!shown(control) || inSideways(control)) continue;
       const box = control.getBoundingClientRect();
       if (box.left < -1 || box.right > width + 1) faults.push(`control off screen: ${name(control)}`);
+      if ((box.bottom > innerHeight + 1 || box.top < -1) && !scrollsTo(control))
+        faults.push(`control out of reach below or above: ${name(control)}`);
     }
     for (const element of document.querySelectorAll("body *")) {
       if (!shown(element) || !(element.textContent ?? "").trim()) continue;
