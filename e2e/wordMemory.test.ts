@@ -99,7 +99,7 @@ function optionText(word: Word, type: string, right: boolean): string {
 const cut = (text: string, length: number): string => [...text].slice(0, length).join("");
 
 async function choose(page: Page, text: string): Promise<void> {
-  await page.locator(".memory-option", { hasText: text }).first().click();
+  await page.locator(".ui-option", { hasText: text }).first().click();
 }
 
 async function followRead(page: Page, name: string): Promise<void> {
@@ -184,7 +184,7 @@ describe("word memory in the browser", () => {
     expect(await page.locator('[role="timer"]').textContent()).toBe("10S");
 
     await choose(page, cut(optionText(first, "eng_trans_chn", false), 10));
-    await expect.poll(() => page.locator(".memory-option-wrong").count()).toBe(1);
+    await expect.poll(() => page.locator(".ui-option-wrong").count()).toBe(1);
     await screenshot(page, "meaning-wrong");
     await page.clock.runFor(1000);
     await page.getByText("请朗读3遍中文", { exact: true }).waitFor();
@@ -195,7 +195,7 @@ describe("word memory in the browser", () => {
 
     await page.locator('[role="timer"]', { hasText: "10S" }).waitFor();
     await choose(page, cut(optionText(first, "eng_trans_chn", true), 10));
-    await expect.poll(() => page.locator(".memory-option-right").count()).toBe(1);
+    await expect.poll(() => page.locator(".ui-option-right").count()).toBe(1);
     await page.clock.runFor(1000);
     await followRead(page, "meaning-follow-read-right");
     expect(await shownScreen(page)).toBe("knowShape");

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { Button, Panel, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
 import { AwardPopup } from "./AwardPopup.tsx";
 import { Avatar, TrumpetIcon } from "./pictures.tsx";
@@ -54,36 +54,32 @@ export function StageTestResult({ params, nav, services }: ScreenProps) {
 
   return (
     <div class="study-screen exam-screen">
-      <StudyTopBar
+      <TopBar
         onBack={() => leaveResult(services, nav, result)}
         heading={result.heading}
         tickets={result.tickets}
       />
       <main class="exam-main">
-        <section class="exam-result-panel" aria-label="测试结果">
+        <Panel label="测试结果" class="exam-result-panel">
           <Avatar picture={result.picture} />
           <ResultTable result={result} />
-          <button
-            type="button"
-            class="exam-button exam-button-secondary"
-            onClick={() => checkPaper(nav, result)}
-          >
+          <Button size="large" class="exam-paper-button" onClick={() => checkPaper(nav, result)}>
             查看试卷
-          </button>
-        </section>
+          </Button>
+        </Panel>
         <div class="exam-next">
           {offer.kind === "finish" ? (
             <p class="exam-finish-line">
               <TrumpetIcon />
               <span>恭喜你完成了本任务,点此</span>
-              <button type="button" class="exam-link" disabled={result.finishing.value} onClick={take}>
+              <Button variant="link" size="large" disabled={result.finishing.value} onClick={take}>
                 结束任务
-              </button>
+              </Button>
             </p>
           ) : (
-            <button type="button" class="exam-button exam-button-primary" onClick={take}>
+            <Button variant="primary" size="large" onClick={take}>
               {offer.kind === "continue" ? "继续记忆" : "强化学习"}
-            </button>
+            </Button>
           )}
         </div>
       </main>

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanListen } from "./canListen.tsx";
 import {
@@ -114,6 +114,7 @@ describe("canListen: the count question", () => {
       entry = harness.audio.find((element) => element.playing)
     ) {
       played.push(entry.src);
+      expect(screen.getByRole("button", { name: "2" }).getAttribute("aria-disabled")).toBe("true");
       fireEvent.click(screen.getByRole("button", { name: "2" }));
       await pass(0);
       expect(harness.services.ui.toast$.value?.text).toBe("单词读完后方能做答");
@@ -126,8 +127,11 @@ describe("canListen: the count question", () => {
       `${staticBase}/audio/apple.mp3`,
     ]);
     expect(harness.nav.opened).toEqual([]);
+    expect(screen.getByRole("button", { name: "2" }).getAttribute("aria-disabled")).toBeNull();
     await press("2");
-    expect(screen.getByRole("button", { name: /^2/ }).className).toContain("memory-option-right");
+    expect(
+      within(screen.getByRole("button", { name: /^2/ })).getByRole("img", { name: "正确" }),
+    ).toBeTruthy();
   });
 
   it("the repeat button starts the sequence over and blocks answers again", async () => {

@@ -1,10 +1,18 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import {
+  AnswerOption,
+  AnswerOptions,
+  Button,
+  CountDown,
+  Dialog,
+  Panel,
+  TopBar,
+} from "../../core/ui/parts/index.ts";
 import "../study.css";
 import { createMemoryStage, type MemoryStage as Stage } from "./memoryStageController.ts";
-import { ClockIcon, SpeakerIcon } from "../icons.tsx";
+import { SpeakerIcon } from "../icons.tsx";
 import { MemoryStagePicture } from "./memoryStagePictures.tsx";
 import type { PaperQuestion } from "./memoryStageRules.ts";
 import "./memoryStage.css";
@@ -13,7 +21,7 @@ function Question({ stage, question }: { stage: Stage; question: PaperQuestion }
   const chosen = stage.state.value.selections[question.index];
   const headingId = `stage-question-${question.index}`;
   return (
-    <section class="stage-question" aria-labelledby={headingId}>
+    <Panel labelledBy={headingId} class="stage-question">
       <h2 class="stage-question-heading" id={headingId}>
         {question.type === "lsn_eng_sel_chn" ? (
           <>
@@ -33,43 +41,31 @@ function Question({ stage, question }: { stage: Stage; question: PaperQuestion }
           </span>
         )}
       </h2>
-      <div class="stage-options" role="group" aria-labelledby={headingId}>
+      <AnswerOptions labelledBy={headingId} lang={question.type === "chn_trans_eng" ? "en" : undefined}>
         {question.options.map((option) => (
-          <button
+          <AnswerOption
             key={option.no}
-            type="button"
-            class={option.no === chosen ? "stage-option stage-option-selected" : "stage-option"}
-            aria-pressed={option.no === chosen}
-            lang={question.type === "chn_trans_eng" ? "en" : undefined}
-            onClick={() => stage.choose(question.index, option.no)}
+            state={option.no === chosen ? "selected" : "plain"}
+            pressed={option.no === chosen}
+            onChoose={() => stage.choose(question.index, option.no)}
           >
             {option.text}
-          </button>
+          </AnswerOption>
         ))}
-      </div>
-    </section>
+      </AnswerOptions>
+    </Panel>
   );
 }
 
 function ExitConfirm({ stage }: { stage: Stage }) {
-  const confirm = useRef<HTMLButtonElement>(null);
-  useEffect(() => confirm.current?.focus(), []);
   return (
-    <div class="ui-overlay ui-dialog-backdrop">
-      <div class="ui-dialog" role="alertdialog" aria-modal="true" aria-describedby="stage-exit-message">
-        <p class="ui-dialog-message" id="stage-exit-message">
-          确认退出测试吗 ？
-        </p>
-        <div class="ui-dialog-buttons">
-          <button ref={confirm} type="button" class="ui-button ui-button-primary" onClick={stage.confirmExit}>
-            确定
-          </button>
-          <button type="button" class="ui-button" onClick={stage.cancelExit}>
-            取消
-          </button>
-        </div>
-      </div>
-    </div>
+    <Dialog
+      message="确认退出测试吗 ？"
+      actions={[
+        { label: "确定", onChoose: stage.confirmExit },
+        { label: "取消", onChoose: stage.cancelExit },
+      ]}
+    />
   );
 }
 
@@ -77,7 +73,7 @@ function Paper({ stage }: { stage: Stage }) {
   const { questionCount, questions } = stage.paper.value;
   return (
     <div class="study-screen stage-screen">
-      <StudyTopBar
+      <TopBar
         onBack={stage.back}
         heading={
           <div class="stage-progress">
@@ -89,14 +85,9 @@ function Paper({ stage }: { stage: Stage }) {
           </div>
         }
       >
-        <p class="stage-count-down" role="timer" aria-label="剩余时间">
-          <ClockIcon class="stage-clock" />
-          <span>{`${stage.state.value.shownTime}S`}</span>
-        </p>
-        <button type="button" class="stage-hand-in" onClick={stage.handIn}>
-          交卷
-        </button>
-      </StudyTopBar>
+        <CountDown seconds={stage.state.value.shownTime} label="剩余时间" />
+        <Button onClick={stage.handIn}>交卷</Button>
+      </TopBar>
       <main class="stage-paper">
         {questions.map((question) => (
           <Question key={question.index} stage={stage} question={question} />
@@ -112,13 +103,13 @@ export function MemoryStage({ scope, nav, services }: ScreenProps) {
   if (stage.state.value.phase !== "start") return <Paper stage={stage} />;
   return (
     <div class="study-screen stage-screen">
-      <StudyTopBar onBack={stage.back} heading="词汇记忆" tickets={services.store.text("rewardTicket")} />
+      <TopBar onBack={stage.back} heading="词汇记忆" tickets={services.store.text("rewardTicket")} />
       <main class="stage-start">
         <MemoryStagePicture />
         <p class="stage-start-text">完成阶段学习，快来检测一下吧</p>
-        <button type="button" class="stage-start-button" onClick={stage.start}>
+        <Button variant="primary" size="large" onClick={stage.start}>
           开始检测
-        </button>
+        </Button>
       </main>
     </div>
   );
