@@ -2,6 +2,9 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { demoClientToken } from "./demoSettings.ts";
 
+// The stand-in gateway beside the dev server listens on PORT, as `npm start` does.
+const gateway = `http://localhost:${process.env.PORT ?? "8080"}`;
+
 export default defineConfig({
   plugins: [preact()],
   define: {
@@ -21,7 +24,7 @@ export default defineConfig({
         "/communicationService",
         "/resourceService",
         "/static",
-      ].map((path) => [path, "http://localhost:8080"]),
+      ].map((path) => [path, gateway]),
     ),
   },
 });

@@ -98,8 +98,9 @@ function optionText(word: Word, type: string, right: boolean): string {
 
 const cut = (text: string, length: number): string => [...text].slice(0, length).join("");
 
-async function choose(page: Page, text: string): Promise<void> {
-  await page.locator(".ui-option", { hasText: text }).first().click();
+/** `force` taps an option that shows as not yet available, as a student may. */
+async function choose(page: Page, text: string, force = false): Promise<void> {
+  await page.locator(".ui-option", { hasText: text }).first().click({ force });
 }
 
 async function followRead(page: Page, name: string): Promise<void> {
@@ -165,7 +166,7 @@ async function listeningStep(page: Page, word: Word, shots: boolean): Promise<vo
   await page.getByText("请问下面的单词在语音中重复播放了几次").waitFor();
   const count = optionText(word, "lsn_eng_sel_rpt_cnt", true);
   if (shots) {
-    await choose(page, count);
+    await choose(page, count, true);
     await page.getByRole("status").filter({ hasText: "单词读完后方能做答" }).waitFor();
     await screenshot(page, "count-question-playing");
   }
@@ -188,7 +189,7 @@ describe("word memory in the browser", () => {
     await screenshot(page, "meaning-wrong");
     await page.clock.runFor(1000);
     await page.getByText("请朗读3遍中文", { exact: true }).waitFor();
-    await page.getByRole("button", { name: "继续学习" }).click();
+    await page.getByRole("button", { name: "继续学习" }).click({ force: true });
     await page.getByRole("status").filter({ hasText: "跟读三遍语音才可以继续学习呦！" }).waitFor();
     await screenshot(page, "meaning-too-early");
     await followRead(page, "meaning-follow-read");
