@@ -3,7 +3,7 @@ import preact from "@preact/preset-vite";
 import { demoClientToken } from "./demoSettings.ts";
 
 // The stand-in gateway beside the dev server listens on PORT, as `npm start` does.
-const gateway = `http://localhost:${process.env.PORT ?? "8080"}`;
+const gateway = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
 export default defineConfig({
   plugins: [preact()],

@@ -8,3 +8,6 @@ import "./studyCenter/memory/memoryStage.tsx";
 import "./studyCenter/exam/stageTestProgress.tsx";
 import "./studyCenter/exam/stageTestResult.tsx";
 import "./studyCenter/exam/congratulation.tsx";
+import "./studyCenter/exam/memoryExamTest.tsx";
+import "./studyCenter/exam/spellExamTest.tsx";
+import "./studyCenter/exam/studyTestPaper.tsx";
