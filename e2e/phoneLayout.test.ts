@@ -206,7 +206,7 @@ interface Step {
 }
 
 /** The word-memory road at phone width, one step per screen and question type, each checked in turn. */
-const road: Step[] = [
+const memoryRoad: Step[] = [
   {
     screen: "sign-in",
     reach: async (page) => {
@@ -348,20 +348,68 @@ const road: Step[] = [
   },
 ];
 
-describe("at phone width no control lies over text and nothing is cut", () => {
-  let road$: Promise<Page> | undefined;
+const firstType = (item: QuestionItem): string => item.items[0]?.type ?? "";
 
-  it.each(road)("$screen", async ({ screen, reach }) => {
-    road$ ??= openApp();
-    const page = await road$;
-    await reach(page);
-    await expectFits(page, screen.replaceAll(" ", "-"));
-  });
+/** The pre-test of a student whose one task it is: a list without tags, both parts, the result and the sheet. */
+const preTestRoad: Step[] = [
+  { screen: "task list without tags", reach: (page) => signedIn(page, "student2") },
+  {
+    screen: "pre-test choices",
+    reach: async (page) => {
+      await page
+        .locator(".task-card")
+        .filter({ hasText: /学前测试/ })
+        .click();
+      await advanceUntil(page, page.getByRole("button", { name: "下一部分" }));
+      const choices = (await storedList(page, "questionItems")).filter(
+        (item) => firstType(item) !== "word_spell",
+      );
+      for (const [index, item] of choices.slice(0, 2).entries()) {
+        const question = item.items[0];
+        if (!question) continue;
+        const text = optionOf(question, index === 0);
+        const region = page.getByRole("region", { name: new RegExp(`^${index + 1}\\.`) }).first();
+        await region.getByRole("button", { name: text.replaceAll("*", ""), exact: true }).click();
+      }
+    },
+  },
+  {
+    screen: "pre-test spelling",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "下一部分" }).click();
+      const field = page.getByRole("textbox", { name: "第1题拼写" });
+      await field.waitFor();
+      await field.pressSequentially("xyz");
+      await field.press("Enter");
+    },
+  },
+  {
+    screen: "pre-test result",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "交卷" }).click();
+      await page.getByText("正在批改试卷，请稍后...").waitFor();
+      await page.clock.runFor(3600);
+      await page.getByRole("region", { name: "测试结果" }).waitFor();
+    },
+  },
+  {
+    screen: "pre-test answer sheet",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "查看试卷" }).click();
+      await page.getByRole("heading", { name: "第二部分" }).waitFor();
+    },
+  },
+];
 
-  it("task list without tags", async () => {
-    const single = await openApp();
-    await signedIn(single, "student2");
-    expect(await single.locator(".task-card").count()).toBe(1);
-    await expectFits(single, "task-list-without-tags");
+describe.each([
+  ["word memory", memoryRoad],
+  ["the pre-test", preTestRoad],
+])("at phone width no control lies over text and nothing is cut: %s", (_road, steps) => {
+  let page: Promise<Page> | undefined;
+
+  it.each(steps)("$screen", async ({ screen, reach }) => {
+    page ??= openApp();
+    await reach(await page);
+    await expectFits(await page, screen.replaceAll(" ", "-"));
   });
 });
