@@ -38,7 +38,7 @@ export function Login({ services }: ScreenProps) {
             if (event.keyCode === 13 && !event.isComposing) submit();
           }}
         />
-        <Button variant="primary" size="large" class="login-button" onClick={submit}>
+        <Button variant="primary" size="large" onClick={submit}>
           登陆
         </Button>
         <footer class="login-footer" />
