@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { demoClientToken } from "./demoSettings.ts";
 
 // The stand-in gateway beside the dev server listens on PORT, as `npm start` does.
 const gateway = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), serviceWorkerPlugin()],
   define: {
     // One setting feeds both the client build and the stand-in gateway.
     "import.meta.env.CLIENT_TOKEN": JSON.stringify(process.env.CLIENT_TOKEN ?? demoClientToken),
