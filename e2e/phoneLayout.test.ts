@@ -1,10 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readQuestionItems, type QuestionItem, type WordQuestion } from "../src/studyCenter/questionItem.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 const phone = { width: 390, height: 844 };
-const shots = "/tmp/shots/phone";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -64,8 +63,20 @@ function layoutFaults(): string[] {
       }
     }
   }
+  // A strip that scrolls sideways (tabs, a wide table) shows the rest of its text when scrolled.
+  const scrolls = (node: Node): boolean => {
+    for (
+      let box = node.parentElement;
+      box && !box.classList.contains("shell-area");
+      box = box.parentElement
+    ) {
+      const overflow = getComputedStyle(box).overflowX;
+      if ((overflow === "auto" || overflow === "scroll") && box.scrollWidth > box.clientWidth) return true;
+    }
+    return false;
+  };
   for (const { node, boxes } of texts) {
-    if (boxes.some((box) => box.left < -1 || box.right > width + 1)) {
+    if (boxes.some((box) => box.left < -1 || box.right > width + 1) && !scrolls(node)) {
       faults.push(`"${node.textContent?.trim()}" runs past the screen's edge`);
     }
     for (
@@ -86,11 +97,14 @@ function layoutFaults(): string[] {
     }
   }
   if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
+  for (const area of document.querySelectorAll(".shell-area:not([hidden])")) {
+    if (area.scrollWidth > area.clientWidth) faults.push("the screen scrolls sideways");
+  }
   return [...new Set(faults)];
 }
 
 async function expectFits(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}-${name}.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath(`phone-${name}`), animations: "disabled" });
   expect(await page.evaluate(layoutFaults)).toEqual([]);
 }
 
@@ -294,13 +308,15 @@ const memoryRoad: Step[] = [
       await page.clock.runFor(1000);
       const count = page.getByRole("region", { name: "听音数次数" });
       await count.waitFor();
-      await page.locator(".memory-play-active").waitFor();
-      const blocked = await page
-        .locator(".memory-options")
-        .getByRole("button")
-        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-disabled")));
-      expect(blocked.length).toBeGreaterThan(0);
-      expect(blocked.every((value) => value === "true")).toBe(true);
+      // The recordings are short: look for a frame in which the sequence plays and every option waits.
+      await page.waitForFunction(() => {
+        const options = [...document.querySelectorAll(".memory-options button")];
+        return (
+          document.querySelector(".memory-play-active") !== null &&
+          options.length > 0 &&
+          options.every((option) => option.getAttribute("aria-disabled") === "true")
+        );
+      });
     },
   },
   {
@@ -401,9 +417,89 @@ const preTestRoad: Step[] = [
   },
 ];
 
+const tab = (page: Page, name: string) => page.locator(".shell-tabbar").getByRole("button", { name }).click();
+
+/** Waits for what the screen loads, moving the page clock on meanwhile. */
+const shows = (page: Page, text: string | RegExp) =>
+  advanceUntil(page, page.locator(".shell-area:not([hidden])").getByText(text).first());
+
+/** The other tabs and the learner records of a student with finished tasks. */
+const recordsRoad: Step[] = [
+  {
+    screen: "home",
+    reach: async (page) => {
+      await signIn(page, "student1");
+      await tab(page, "首页");
+      await shows(page, "了解更多");
+    },
+  },
+  {
+    screen: "catalogue",
+    reach: async (page) => {
+      await tab(page, "课程信息");
+      await shows(page, "查看单词");
+    },
+  },
+  {
+    screen: "ranking",
+    reach: async (page) => {
+      await tab(page, "排行榜");
+      await shows(page, "学生编号");
+    },
+  },
+  {
+    screen: "profile",
+    reach: async (page) => {
+      await tab(page, "我的");
+      await shows(page, "账号信息");
+    },
+  },
+  {
+    screen: "personal centre",
+    reach: async (page) => {
+      await tab(page, "开始学习");
+      await page.getByRole("button", { name: "个人中心" }).click();
+      await shows(page, "拼写已学单词");
+    },
+  },
+  {
+    screen: "test records",
+    reach: async (page) => {
+      await page.getByRole("button", { name: /测试纪录/ }).click();
+      await shows(page, /完成时间/);
+    },
+  },
+  {
+    screen: "new-word book",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("button", { name: /生词本/ }).click();
+      await shows(page, /上册/);
+    },
+  },
+  {
+    screen: "award tickets",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("button", { name: /学习积分/ }).click();
+      await shows(page, /你目前有\d+个学习积分/);
+    },
+  },
+  {
+    screen: "finished tasks",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("button", { name: "已完成任务" }).click();
+      await shows(page, /完成时间|得分/);
+    },
+  },
+];
+
 describe.each([
   ["word memory", memoryRoad],
   ["the pre-test", preTestRoad],
+  ["the other tabs and the learner records", recordsRoad],
 ])("at phone width no control lies over text and nothing is cut: %s", (_road, steps) => {
   let page: Promise<Page> | undefined;
 

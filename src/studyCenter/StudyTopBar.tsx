@@ -1,15 +1,7 @@
 // The study screens' top bar is the shared one; these names stay for the screens that import them here.
 export { TicketIcon, TopBar as StudyTopBar } from "../core/ui/parts/index.ts";
 
-/**
- * The book line at the bottom of the study screens: "lessonName > unitName". When it does not fit in
- * one line it breaks at the separator, never inside the book's name.
- */
+/** The book line at the bottom of the study screens: "lessonName > unitName". */
 export function BookLine({ lessonName, unitName }: { lessonName: string; unitName: string }) {
-  return (
-    <footer class="study-bookline">
-      <span class="study-bookline-part">{`${lessonName} >`}</span>{" "}
-      <span class="study-bookline-part">{unitName}</span>
-    </footer>
-  );
+  return <footer class="study-bookline">{`${lessonName} > ${unitName}`}</footer>;
 }

@@ -159,7 +159,9 @@ describe("canListen: the count question", () => {
     expect(playsOf(harness.audio, `${staticBase}/audio/apple.mp3`)).toBe(2);
     await press("2");
     expect(harness.services.ui.toast$.value).toBeUndefined();
-    expect(screen.getByRole("button", { name: /^2/ }).className).toContain("memory-option-right");
+    expect(
+      within(screen.getByRole("button", { name: /^2/ })).getByRole("img", { name: "正确" }),
+    ).toBeTruthy();
   });
 
   it("the repeat button starts the sequence over and blocks answers again", async () => {
