@@ -250,7 +250,7 @@ describe("word memory in the browser", () => {
       missing,
     );
     await listeningStep(page, first, false);
-    await expect.poll(() => page.locator(".memory-option-right").count()).toBe(1);
+    await expect.poll(() => page.locator(".ui-option-right").count()).toBe(1);
     await screenshot(page, "missing-recording-answered");
     expect(await currentItem(page)).toBe("1");
   });
