@@ -8,3 +8,6 @@ import "./studyCenter/memory/memoryStage.tsx";
 import "./studyCenter/exam/stageTestProgress.tsx";
 import "./studyCenter/exam/stageTestResult.tsx";
 import "./studyCenter/exam/congratulation.tsx";
+import "./studyCenter/memory/memoryUnitTest.tsx";
+import "./studyCenter/spell/spellUnitTest.tsx";
+import "./studyCenter/exam/unitResult.tsx";

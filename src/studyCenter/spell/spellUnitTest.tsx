@@ -1,0 +1,86 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { ExitConfirm, PaperStart, PaperTopBar } from "../exam/PaperParts.tsx";
+import { SpeakerIcon } from "../icons.tsx";
+import { MemoryStagePicture } from "../memory/memoryStagePictures.tsx";
+import { SpellField } from "./SpellField.tsx";
+import { createSpellUnitTest, type SpellUnitTest as Test } from "./spellUnitTestController.ts";
+import type { SpellRow } from "./spellUnitTestRules.ts";
+import "./spellUnitTest.css";
+
+/** Enter moves on to the next row's field, in the order of the numbers. */
+function focusNextField(field: HTMLInputElement): void {
+  field.closest("li")?.nextElementSibling?.querySelector("input")?.focus();
+}
+
+function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) {
+  return (
+    <li class="spell-unit-row">
+      <span class="spell-unit-meaning">{`${row.number}.  ${row.meaning}`}</span>
+      <button
+        type="button"
+        class="stage-play spell-unit-play"
+        aria-label={`播放第${row.number}题读音`}
+        onClick={() => test.play(row.index)}
+      >
+        <SpeakerIcon class="stage-speaker" />
+      </button>
+      <SpellField
+        class="spell-unit-field"
+        label={`第${row.number}题拼写`}
+        value={test.state.value.answers[row.index] ?? ""}
+        enterKeyHint={last ? "done" : "next"}
+        onText={(text) => test.input(row.index, text)}
+        onFocus={() => test.play(row.index)}
+        onBlur={test.blur}
+        onEnter={focusNextField}
+      />
+    </li>
+  );
+}
+
+function Paper({ test }: { test: Test }) {
+  const main = useRef<HTMLElement>(null);
+  const { rows } = test.paper.value;
+  const { done, shownTime } = test.state.value;
+  // The paper opens on the first field, which plays its word.
+  useEffect(() => main.current?.querySelector("input")?.focus(), []);
+  return (
+    <div class="study-screen stage-screen">
+      <PaperTopBar
+        done={done}
+        count={rows.length}
+        percent={test.percent.value}
+        shownTime={shownTime}
+        onBack={test.back}
+        onHandIn={test.handIn}
+      />
+      <main class="stage-paper" ref={main}>
+        <ol class="spell-unit-rows">
+          {rows.map((row) => (
+            <Row key={row.index} test={test} row={row} last={row.index === rows.length - 1} />
+          ))}
+        </ol>
+      </main>
+      {test.exitConfirmShown.value && <ExitConfirm onConfirm={test.confirmExit} onCancel={test.cancelExit} />}
+    </div>
+  );
+}
+
+/** The spelling paper of a unit: every word at once, typed and handed in against one count-down. */
+export function SpellUnitTest({ params, scope, nav, services }: ScreenProps) {
+  const [test] = useState(() => createSpellUnitTest(services, scope, nav, params));
+  if (test.state.value.phase !== "start") return <Paper test={test} />;
+  return (
+    <PaperStart
+      heading="拼写学习单元测试"
+      tickets={services.store.text("rewardTicket")}
+      text={test.startText}
+      picture={<MemoryStagePicture label="单元检测" />}
+      onBack={test.back}
+      onStart={test.start}
+    />
+  );
+}
+
+registerScreen("spellUnitTest", SpellUnitTest);
