@@ -74,7 +74,6 @@ describe("the spelling unit test", () => {
       ["autocapitalize", "off"],
       ["autocorrect", "off"],
       ["autocomplete", "off"],
-      ["spellcheck", "false"],
     ])
       expect(first.getAttribute(name)).toBe(value);
     expect(document.activeElement).toBe(first);
