@@ -71,7 +71,9 @@ describe("the memory unit test", () => {
       within(screen.getByRole("region", { name: "3. 苹果" })).getByRole("button", { name: "香蕉" }),
     );
     expect(screen.getByText("1/3")).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
     expect(screen.getByText("29S")).toBeTruthy();
   });
 

@@ -70,12 +70,8 @@ describe("the spelling unit test", () => {
       "3.  词义",
     ]);
     const first = field(1);
-    for (const [name, value] of [
-      ["autocapitalize", "off"],
-      ["autocorrect", "off"],
-      ["autocomplete", "off"],
-    ])
-      expect(first.getAttribute(name)).toBe(value);
+    for (const name of ["autocapitalize", "autocorrect", "autocomplete"])
+      expect(first.getAttribute(name)).toBe("off");
     expect(document.activeElement).toBe(first);
     expect(playing(audio)).toEqual(["http://static.test/res/audio/0.mp3"]);
   });
