@@ -1,8 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { ClockIcon } from "../icons.tsx";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { Button, CountDown, Dialog, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
 import "../memory/memoryStage.css";
 
@@ -20,13 +18,13 @@ export interface PaperStartProps {
 export function PaperStart({ heading, tickets, text, picture, onBack, onStart }: PaperStartProps) {
   return (
     <div class="study-screen stage-screen">
-      <StudyTopBar onBack={onBack} heading={heading} tickets={tickets} />
+      <TopBar onBack={onBack} heading={heading} tickets={tickets} />
       <main class="stage-start">
         {picture}
         <p class="stage-start-text">{text}</p>
-        <button type="button" class="stage-start-button" onClick={onStart}>
+        <Button variant="primary" size="large" onClick={onStart}>
           开始检测
-        </button>
+        </Button>
       </main>
     </div>
   );
@@ -43,7 +41,7 @@ export interface PaperTopBarProps {
 
 export function PaperTopBar({ done, count, percent, shownTime, onBack, onHandIn }: PaperTopBarProps) {
   return (
-    <StudyTopBar
+    <TopBar
       onBack={onBack}
       heading={
         <div class="stage-progress">
@@ -52,35 +50,22 @@ export function PaperTopBar({ done, count, percent, shownTime, onBack, onHandIn 
         </div>
       }
     >
-      <p class="stage-count-down" role="timer" aria-label="剩余时间">
-        <ClockIcon class="stage-clock" />
-        <span>{`${shownTime}S`}</span>
-      </p>
-      <button type="button" class="stage-hand-in" onClick={onHandIn}>
+      <CountDown seconds={shownTime} label="剩余时间" />
+      <Button variant="primary" onClick={onHandIn}>
         交卷
-      </button>
-    </StudyTopBar>
+      </Button>
+    </TopBar>
   );
 }
 
 export function ExitConfirm({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
-  const confirm = useRef<HTMLButtonElement>(null);
-  useEffect(() => confirm.current?.focus(), []);
   return (
-    <div class="ui-overlay ui-dialog-backdrop">
-      <div class="ui-dialog" role="alertdialog" aria-modal="true" aria-describedby="paper-exit-message">
-        <p class="ui-dialog-message" id="paper-exit-message">
-          确认退出测试吗 ？
-        </p>
-        <div class="ui-dialog-buttons">
-          <button ref={confirm} type="button" class="ui-button ui-button-primary" onClick={onConfirm}>
-            确定
-          </button>
-          <button type="button" class="ui-button" onClick={onCancel}>
-            取消
-          </button>
-        </div>
-      </div>
-    </div>
+    <Dialog
+      message="确认退出测试吗 ？"
+      actions={[
+        { label: "确定", onChoose: onConfirm },
+        { label: "取消", onChoose: onCancel },
+      ]}
+    />
   );
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { Button, Panel } from "../../core/ui/parts/index.ts";
 import { Avatar, TrumpetIcon } from "./pictures.tsx";
 import type { StudentPicture } from "./stageTestResultController.ts";
 import type { Grade } from "./stageTestResultRules.ts";
@@ -26,7 +27,7 @@ export interface ResultPanelProps {
 /** The result panel of the result screens: the student's picture, the marks and "查看试卷". */
 export function ResultPanel({ picture, rows, grade, onCheckPaper }: ResultPanelProps) {
   return (
-    <section class="exam-result-panel" aria-label="测试结果">
+    <Panel class="exam-result-panel" label="测试结果">
       <Avatar picture={picture} />
       <table class="exam-result-table">
         <tbody>
@@ -40,10 +41,8 @@ export function ResultPanel({ picture, rows, grade, onCheckPaper }: ResultPanelP
           ))}
         </tbody>
       </table>
-      <button type="button" class="exam-button exam-button-secondary" onClick={onCheckPaper}>
-        查看试卷
-      </button>
-    </section>
+      <Button onClick={onCheckPaper}>查看试卷</Button>
+    </Panel>
   );
 }
 
@@ -53,9 +52,9 @@ export function FinishLine({ disabled, onFinish }: { disabled: boolean; onFinish
     <p class="exam-finish-line">
       <TrumpetIcon />
       <span>恭喜你完成了本任务,点此</span>
-      <button type="button" class="exam-link" disabled={disabled} onClick={onFinish}>
+      <Button variant="link" disabled={disabled} onClick={onFinish}>
         结束任务
-      </button>
+      </Button>
     </p>
   );
 }

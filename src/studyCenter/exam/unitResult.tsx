@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { Button, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
 import { AwardPopup } from "./AwardPopup.tsx";
 import { FinishLine, NextButtons, ResultPanel } from "./ResultPanel.tsx";
@@ -27,7 +27,7 @@ export function UnitResult({ params, nav, services }: ScreenProps) {
 
   return (
     <div class="study-screen exam-screen">
-      <StudyTopBar
+      <TopBar
         onBack={() => void leaveUnitResult(services, nav, result)}
         heading={result.heading}
         tickets={result.tickets}

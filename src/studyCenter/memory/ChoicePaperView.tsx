@@ -1,5 +1,6 @@
 import { ExitConfirm, PaperTopBar } from "../exam/PaperParts.tsx";
 import { SpeakerIcon } from "../icons.tsx";
+import { AnswerOption, AnswerOptions, IconButton, Panel } from "../../core/ui/parts/index.ts";
 import type { ChoicePaper } from "./choicePaperController.ts";
 import type { PaperQuestion } from "./memoryStageRules.ts";
 
@@ -7,19 +8,18 @@ function Question({ paper, question }: { paper: ChoicePaper; question: PaperQues
   const chosen = paper.state.value.selections[question.index];
   const headingId = `stage-question-${question.index}`;
   return (
-    <section class="stage-question" aria-labelledby={headingId}>
+    <Panel class="stage-question" labelledBy={headingId}>
       <h2 class="stage-question-heading" id={headingId}>
         {question.type === "lsn_eng_sel_chn" ? (
           <>
             {`${question.number}.`}
-            <button
-              type="button"
+            <IconButton
               class="stage-play"
-              aria-label={`播放第${question.number}题读音`}
+              label={`播放第${question.number}题读音`}
               onClick={() => paper.play(question.index)}
             >
               <SpeakerIcon class="stage-speaker" />
-            </button>
+            </IconButton>
           </>
         ) : (
           <span lang={question.type === "eng_trans_chn" ? "en" : undefined}>
@@ -27,21 +27,19 @@ function Question({ paper, question }: { paper: ChoicePaper; question: PaperQues
           </span>
         )}
       </h2>
-      <div class="stage-options" role="group" aria-labelledby={headingId}>
+      <AnswerOptions labelledBy={headingId} lang={question.type === "chn_trans_eng" ? "en" : undefined}>
         {question.options.map((option) => (
-          <button
+          <AnswerOption
             key={option.no}
-            type="button"
-            class={option.no === chosen ? "stage-option stage-option-selected" : "stage-option"}
-            aria-pressed={option.no === chosen}
-            lang={question.type === "chn_trans_eng" ? "en" : undefined}
-            onClick={() => paper.choose(question.index, option.no)}
+            state={option.no === chosen ? "selected" : "plain"}
+            pressed={option.no === chosen}
+            onChoose={() => paper.choose(question.index, option.no)}
           >
             {option.text}
-          </button>
+          </AnswerOption>
         ))}
-      </div>
-    </section>
+      </AnswerOptions>
+    </Panel>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { ExitConfirm, PaperStart, PaperTopBar } from "../exam/PaperParts.tsx";
+import { IconButton } from "../../core/ui/parts/index.ts";
 import { SpeakerIcon } from "../icons.tsx";
 import { MemoryStagePicture } from "../memory/memoryStagePictures.tsx";
 import { SpellField } from "./SpellField.tsx";
@@ -17,14 +18,13 @@ function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) 
   return (
     <li class="spell-unit-row">
       <span class="spell-unit-meaning">{`${row.number}.  ${row.meaning}`}</span>
-      <button
-        type="button"
+      <IconButton
         class="stage-play spell-unit-play"
-        aria-label={`播放第${row.number}题读音`}
+        label={`播放第${row.number}题读音`}
         onClick={() => test.play(row.index)}
       >
         <SpeakerIcon class="stage-speaker" />
-      </button>
+      </IconButton>
       <SpellField
         class="spell-unit-field"
         label={`第${row.number}题拼写`}
