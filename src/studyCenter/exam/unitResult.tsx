@@ -48,17 +48,15 @@ export function UnitResult({ params, nav, services }: ScreenProps) {
             offer === "finish" ? (
               <FinishLine key={offer} disabled={result.finishing.value} onFinish={() => take(offer)} />
             ) : (
-              <button
+              <Button
                 key={offer}
-                type="button"
-                class={
-                  offer === "retry" ? "exam-button exam-button-secondary" : "exam-button exam-button-primary"
-                }
+                variant={offer === "retry" ? "secondary" : "primary"}
+                size="large"
                 disabled={result.finishing.value}
                 onClick={() => take(offer)}
               >
                 {offerLabels[offer]}
-              </button>
+              </Button>
             ),
           )}
         </NextButtons>
