@@ -16,9 +16,9 @@ const tablet = { width: 1280, height: 800 };
 const phone = { width: 390, height: 844 };
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}/memory-${name}-tablet.png`, fullPage: false });
+  await page.screenshot({ path: `${shots}/memory-${name}-tablet.png`, animations: "disabled" });
   await page.setViewportSize(phone);
-  await page.screenshot({ path: `${shots}/memory-${name}-phone.png`, fullPage: false });
+  await page.screenshot({ path: `${shots}/memory-${name}-phone.png`, animations: "disabled" });
   await page.setViewportSize(tablet);
 }
 

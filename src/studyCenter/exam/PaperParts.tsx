@@ -51,9 +51,7 @@ export function PaperTopBar({ done, count, percent, shownTime, onBack, onHandIn 
       }
     >
       <CountDown seconds={shownTime} label="剩余时间" />
-      <Button variant="primary" onClick={onHandIn}>
-        交卷
-      </Button>
+      <Button onClick={onHandIn}>交卷</Button>
     </TopBar>
   );
 }

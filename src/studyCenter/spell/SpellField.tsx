@@ -35,7 +35,8 @@ export function SpellField({
       value={value}
       lang="en"
       autocapitalize="off"
-      autocorrect="off"
+      // As an attribute: Chromium's boolean `autocorrect` property would read "off" as on.
+      autoCorrect="off"
       autocomplete="off"
       spellcheck={false}
       enterkeyhint={enterKeyHint}
