@@ -11,3 +11,6 @@ import "./studyCenter/exam/congratulation.tsx";
 import "./studyCenter/memory/memoryUnitTest.tsx";
 import "./studyCenter/spell/spellUnitTest.tsx";
 import "./studyCenter/exam/unitResult.tsx";
+import "./studyCenter/exam/memoryExamTest.tsx";
+import "./studyCenter/exam/spellExamTest.tsx";
+import "./studyCenter/exam/studyTestPaper.tsx";
