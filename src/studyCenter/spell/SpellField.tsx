@@ -35,7 +35,7 @@ export function SpellField({
       value={value}
       lang="en"
       autocapitalize="off"
-      // As an attribute: Chromium's boolean `autocorrect` property would read "off" as on.
+      // As an attribute (see docs/pitfalls.md): Chromium's `autocorrect` property would read "off" as on.
       autoCorrect="off"
       autocomplete="off"
       spellcheck={false}
