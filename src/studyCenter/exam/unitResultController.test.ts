@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ScreenParams } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
-import { finishedTaskIds, gatewayTickets, storeRun, type StoredRun } from "../../testing/examRuns.ts";
+import { finishedTaskIds, gatewayTickets, storeRun } from "../../testing/examRuns.ts";
 import { callGateway, recordingNavigator, signedInGateway } from "../../testing/gateway.ts";
 import { errcodeOf, lastCall, type SentCall } from "../../testing/transports.ts";
 import { storedQuestionItems } from "../questionItem.ts";
@@ -77,14 +77,11 @@ describe("the award of an excellent unit test", () => {
 });
 
 describe("ending the task", () => {
-  let run: StoredRun;
-
   it.each([
     ["结束任务 on an excellent score", 95, "finish" as const],
     ["重新记忆 on a failing score", 60.5, "relearn" as const],
   ])("%s finishes the task with that score and opens the task list", async (_, score, offer) => {
-    let unit: UnitResult;
-    ({ run, result: unit } = await result("wordMemoryUnitTest", score, { type: "memoryUnit" }));
+    const { run, result: unit } = await result("wordMemoryUnitTest", score, { type: "memoryUnit" });
     expect(await take(unit, offer)).toEqual([{ screen: "wordTask", params: {} }]);
     expect(field(lastCall(calls, paths.finish), "score")).toBe(String(score));
     expect(await finishedTaskIds(services)).toContain(run.taskId);
