@@ -48,7 +48,7 @@ async function row(page: Page, label: string): Promise<string | null> {
 }
 
 describe("the spelling unit test of the demo student", () => {
-  it("typed key by key: failed when the time ran out, tried again and passed", async () => {
+  it("typed key by key: failed when the time ran out, tried again, passed, and strengthened back into a new test", async () => {
     const page = await app.newPage({ viewport: tablet });
     await (await gatewayStudent(app.baseUrl)).finishOpen("spellLearn");
 
@@ -112,5 +112,26 @@ describe("the spelling unit test of the demo student", () => {
       answers,
     );
     await shoot(page, "pass");
+
+    // The strengthening run over the two missed words in spelling study, then a new test.
+    await page.getByRole("button", { name: "强化学习" }).click();
+    await page.getByRole("textbox", { name: "英文拼写" }).waitFor();
+    const strength = await storedList(page, "strengthItems");
+    expect(strength.map((item) => String(item.learnWordId))).toEqual(
+      items.slice(-2).map((item) => String(item.learnWordId)),
+    );
+    for (const item of strength) {
+      const field = page.getByRole("textbox", { name: "英文拼写" });
+      await field.waitFor();
+      await expect.poll(() => field.inputValue()).toBe("");
+      await field.focus();
+      await page.keyboard.type(keyOf(item));
+      await page.keyboard.press("Enter");
+      await page.clock.runFor(1000);
+    }
+    await page.getByRole("button", { name: "下一题" }).click();
+    await page.getByText("你已经完成了强化学习，快来检测一下吧").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("taskType"))).toBe("spellLearnUnitTest");
+    await shoot(page, "after-strengthening");
   }, 120000);
 });

@@ -81,8 +81,11 @@ describe("the spelling unit test", () => {
     fireEvent.click(screen.getByRole("button", { name: "开始检测" }));
     fireEvent.input(field(1), { target: { value: "apple" } });
     expect(screen.getByText("0/3")).toBeTruthy();
-    fireEvent.keyUp(field(1), { key: "Enter", isComposing: true });
+    // An Enter that went down inside a composition belongs to the input method, even if its release does not say so.
+    fireEvent.keyDown(field(1), { key: "Enter", isComposing: true });
+    fireEvent.keyUp(field(1), { key: "Enter" });
     expect(document.activeElement).toBe(field(1));
+    fireEvent.keyDown(field(1), { key: "Enter" });
     fireEvent.keyUp(field(1), { key: "Enter" });
     expect(document.activeElement).toBe(field(2));
     expect(screen.getByText("1/3")).toBeTruthy();

@@ -4,7 +4,7 @@ import { ExitConfirm, PaperStart, PaperTopBar } from "../exam/PaperParts.tsx";
 import { IconButton } from "../../core/ui/parts/index.ts";
 import { SpeakerIcon } from "../icons.tsx";
 import { MemoryStagePicture } from "../memory/memoryStagePictures.tsx";
-import { SpellField } from "./SpellField.tsx";
+import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { createSpellUnitTest, type SpellUnitTest as Test } from "./spellUnitTestController.ts";
 import type { SpellRow } from "./spellUnitTestRules.ts";
 import "./spellUnitTest.css";
@@ -15,6 +15,10 @@ function focusNextField(field: HTMLInputElement): void {
 }
 
 function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) {
+  const field = useRef<HTMLInputElement>(null);
+  const enter = useEnterRelease(() => {
+    if (field.current) focusNextField(field.current);
+  });
   return (
     <li class="spell-unit-row">
       <span class="spell-unit-meaning">{`${row.number}.  ${row.meaning}`}</span>
@@ -25,15 +29,20 @@ function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) 
       >
         <SpeakerIcon class="stage-speaker" />
       </IconButton>
-      <SpellField
+      <input
+        ref={field}
+        {...spellingFieldAttributes}
         class="spell-unit-field"
-        label={`第${row.number}题拼写`}
-        value={test.state.value.answers[row.index] ?? ""}
+        lang="en"
+        aria-label={`第${row.number}题拼写`}
         enterKeyHint={last ? "done" : "next"}
-        onText={(text) => test.input(row.index, text)}
+        value={test.state.value.answers[row.index] ?? ""}
+        onInput={(event) => test.input(row.index, event.currentTarget.value)}
+        onCompositionEnd={(event) => test.input(row.index, event.currentTarget.value)}
         onFocus={() => test.play(row.index)}
         onBlur={test.blur}
-        onEnter={focusNextField}
+        onKeyDown={enter.onKeyDown}
+        onKeyUp={enter.onKeyUp}
       />
     </li>
   );
