@@ -20,6 +20,9 @@ export const lazyScreenGroups = {
       "memoryExamTest",
       "spellExamTest",
       "studyTestPaper",
+      "memoryUnitTest",
+      "spellUnitTest",
+      "unitResult",
     ],
   },
   records: {

@@ -10,3 +10,6 @@ import "../studyCenter/spell/spellStudy.tsx";
 import "../studyCenter/exam/memoryExamTest.tsx";
 import "../studyCenter/exam/spellExamTest.tsx";
 import "../studyCenter/exam/studyTestPaper.tsx";
+import "../studyCenter/memory/memoryUnitTest.tsx";
+import "../studyCenter/spell/spellUnitTest.tsx";
+import "../studyCenter/exam/unitResult.tsx";
