@@ -364,6 +364,33 @@ const memoryRoad: Step[] = [
   },
 ];
 
+const tab = (page: Page, name: string) => page.locator(".shell-tabbar").getByRole("button", { name }).click();
+
+/** Waits for what the screen loads, moving the page clock on meanwhile. */
+const shows = (page: Page, text: string | RegExp) =>
+  advanceUntil(page, page.locator(".shell-area:not([hidden])").getByText(text).first());
+
+/** Spelling study: the word to type, then, run out of time, the copy panel. */
+const spellingRoad: Step[] = [
+  {
+    screen: "spelling question",
+    reach: async (page) => {
+      await signedIn(page, "student1");
+      await page.getByRole("button", { name: "拼写学习", exact: true }).click();
+      await page.locator(".task-card").first().click();
+      await advanceUntil(page, page.getByRole("region", { name: "拼写" }));
+      await page.getByRole("textbox", { name: "英文拼写" }).pressSequentially("w");
+    },
+  },
+  {
+    screen: "spelling copy",
+    reach: async (page) => {
+      await page.clock.runFor(30000);
+      await advanceUntil(page, page.getByRole("region", { name: "抄写" }));
+    },
+  },
+];
+
 const firstType = (item: QuestionItem): string => item.items[0]?.type ?? "";
 
 /** The pre-test of a student whose one task it is: a list without tags, both parts, the result and the sheet. */
@@ -416,12 +443,6 @@ const preTestRoad: Step[] = [
     },
   },
 ];
-
-const tab = (page: Page, name: string) => page.locator(".shell-tabbar").getByRole("button", { name }).click();
-
-/** Waits for what the screen loads, moving the page clock on meanwhile. */
-const shows = (page: Page, text: string | RegExp) =>
-  advanceUntil(page, page.locator(".shell-area:not([hidden])").getByText(text).first());
 
 /** The other tabs and the learner records of a student with finished tasks. */
 const recordsRoad: Step[] = [
@@ -498,6 +519,7 @@ const recordsRoad: Step[] = [
 
 describe.each([
   ["word memory", memoryRoad],
+  ["spelling", spellingRoad],
   ["the pre-test", preTestRoad],
   ["the other tabs and the learner records", recordsRoad],
 ])("at phone width no control lies over text and nothing is cut: %s", (_road, steps) => {
