@@ -8,3 +8,7 @@ import "./studyCenter/memory/memoryStage.tsx";
 import "./studyCenter/exam/stageTestProgress.tsx";
 import "./studyCenter/exam/stageTestResult.tsx";
 import "./studyCenter/exam/congratulation.tsx";
+import "./studyCenter/memory/memoryIntellectTest.tsx";
+import "./studyCenter/spell/speIntellectTest.tsx";
+import "./studyCenter/memory/memoryStagePaper.tsx";
+import "./studyCenter/spell/spellPaper.tsx";

@@ -19,9 +19,11 @@ export class AudioPlayer {
   private readonly element: AudioElementLike;
   private readonly endedListeners = new Set<() => void>();
   private readonly onEnded = (): void => {
+    this.playing = false;
     for (const listener of [...this.endedListeners]) listener();
   };
   private disposed = false;
+  private playing = false;
   // The element reports its source rewritten to an absolute, encoded URL, so keep what was asked for.
   private source = "";
 
@@ -49,23 +51,40 @@ export class AudioPlayer {
   play(src?: string): void {
     if (this.disposed) return;
     if (src !== undefined) this.load(src);
-    this.group.pauseOthers(this);
     try {
       this.element.currentTime = 0;
     } catch {
       // Some engines refuse a seek before the metadata has loaded; playing starts at 0 anyway.
     }
+    this.resume();
+  }
+
+  /** Plays on from where the file was paused (from its beginning once it has ended). */
+  resume(): void {
+    if (this.disposed) return;
+    this.group.pauseOthers(this);
+    this.playing = true;
     try {
       const started = this.element.play();
       // Playback refused before a first tap (see docs/pitfalls.md) is treated as silence.
-      if (started) started.catch(() => undefined);
+      if (started)
+        started.catch(() => {
+          this.playing = false;
+        });
     } catch {
       // As above.
+      this.playing = false;
     }
   }
 
   pause(): void {
+    this.playing = false;
     this.element.pause();
+  }
+
+  /** Whether the player was started and has neither been paused nor ended since. */
+  get isPlaying(): boolean {
+    return this.playing;
   }
 
   listenEnded(listener: () => void): () => void {

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
+import { ExitConfirm } from "../ExitConfirm.tsx";
 import { StudyTopBar } from "../StudyTopBar.tsx";
 import "../study.css";
 import { createMemoryStage, type MemoryStage as Stage } from "./memoryStageController.ts";
@@ -51,28 +52,6 @@ function Question({ stage, question }: { stage: Stage; question: PaperQuestion }
   );
 }
 
-function ExitConfirm({ stage }: { stage: Stage }) {
-  const confirm = useRef<HTMLButtonElement>(null);
-  useEffect(() => confirm.current?.focus(), []);
-  return (
-    <div class="ui-overlay ui-dialog-backdrop">
-      <div class="ui-dialog" role="alertdialog" aria-modal="true" aria-describedby="stage-exit-message">
-        <p class="ui-dialog-message" id="stage-exit-message">
-          确认退出测试吗 ？
-        </p>
-        <div class="ui-dialog-buttons">
-          <button ref={confirm} type="button" class="ui-button ui-button-primary" onClick={stage.confirmExit}>
-            确定
-          </button>
-          <button type="button" class="ui-button" onClick={stage.cancelExit}>
-            取消
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
 function Paper({ stage }: { stage: Stage }) {
   const { questionCount, questions } = stage.paper.value;
   return (
@@ -102,7 +81,9 @@ function Paper({ stage }: { stage: Stage }) {
           <Question key={question.index} stage={stage} question={question} />
         ))}
       </main>
-      {stage.exitConfirmShown.value && <ExitConfirm stage={stage} />}
+      {stage.exitConfirmShown.value && (
+        <ExitConfirm onConfirm={stage.confirmExit} onCancel={stage.cancelExit} />
+      )}
     </div>
   );
 }
