@@ -9,7 +9,9 @@ import { demoClientToken } from "../demoSettings.ts";
 import { buildGateway } from "../server/app.ts";
 import { openDatabase } from "../server/db.ts";
 import { hashPasswordSync } from "../server/passwords.ts";
+import { seedId } from "../server/ids.ts";
 import { addPracticeStudents, seedDemo } from "../server/seed.ts";
+import { attack, describeAttack, type AttackTally } from "./gatewayAbuse.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -213,7 +215,11 @@ function collect(child: ReturnType<typeof startChild>): Promise<Share> {
   });
 }
 
-async function runLoad(): Promise<void> {
+/** The load run; with `abuse`, a flood of sign-in guesses and uploads runs beside the students. */
+async function runLoad(abuse: boolean): Promise<boolean> {
+  latencies.clear();
+  errors.clear();
+  errorSamples.length = 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-bench-"));
   const dbFile = path.join(dir, "gateway.sqlite");
   const db = openDatabase(dbFile);
@@ -249,6 +255,7 @@ async function runLoad(): Promise<void> {
     );
     const started = Date.now() + 2000;
     const deadline = started + durationMs;
+    const attacker = abuse ? startAttacker(baseUrl, started, deadline) : null;
     const shares = await Promise.all(
       Array.from({ length: loadProcesses }, (_, k) => {
         const mine = usernames.filter((_, i) => i % loadProcesses === k);
@@ -262,7 +269,9 @@ async function runLoad(): Promise<void> {
         errors.set(name, (errors.get(name) ?? 0) + count);
       errorSamples.push(...share.samples.slice(0, 10 - errorSamples.length));
     }
-    report((Date.now() - started) / 1000);
+    const seconds = (Date.now() - started) / 1000;
+    if (attacker !== null) console.log(describeAttack(await attacker, seconds));
+    return report(seconds);
   } finally {
     server.kill("SIGINT");
     await new Promise((resolve) => server.once("exit", resolve));
@@ -270,7 +279,22 @@ async function runLoad(): Promise<void> {
   }
 }
 
-function report(seconds: number): void {
+function startAttacker(baseUrl: string, startAt: number, deadline: number): Promise<AttackTally> {
+  const child = startChild(["--attack", baseUrl, String(startAt), String(deadline)]);
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("exit", (code) => {
+      try {
+        resolve(JSON.parse(output) as AttackTally);
+      } catch {
+        reject(new Error(`abuse process ended with ${code}`));
+      }
+    });
+  });
+}
+
+function report(seconds: number): boolean {
   const rows = [...latencies.entries()].sort(([a], [b]) => a.localeCompare(b));
   let total = 0;
   let missed = 0;
@@ -304,7 +328,7 @@ function report(seconds: number): void {
       ? `Target met: no errors, p99 < ${p99TargetMs} ms on every path.`
       : `Target missed on ${missed} path(s), ${errorCount} error(s).`,
   );
-  process.exitCode = met ? 0 : 1;
+  return met;
 }
 
 if (process.argv[2] === "--serve") {
@@ -319,10 +343,19 @@ if (process.argv[2] === "--serve") {
   process.once("SIGINT", () => {
     void app.close().then(() => process.exit(0));
   });
+} else if (process.argv[2] === "--attack") {
+  const [baseUrl = "", startAt = "0", deadline = "0"] = process.argv.slice(3);
+  await sleep(Math.max(0, Number(startAt) - Date.now()));
+  const tally = await attack(baseUrl, Number(deadline), seedId("school", "main"));
+  process.stdout.write(`${JSON.stringify(tally)}\n`);
 } else if (process.argv[2] === "--load") {
   const [baseUrl = "", startAt = "0", deadline = "0", ...mine] = process.argv.slice(3);
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  await runLoad();
+  console.log("Plain run:");
+  const plain = await runLoad(false);
+  console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
+  const abused = await runLoad(true);
+  process.exitCode = plain && abused ? 0 : 1;
 }

@@ -9,10 +9,14 @@ import {
   defaultClientDir,
   defaultStaticDir,
   defaultUploadFolderMaxBytes,
+  defaultUploadsPerSchoolPerMinute,
   uploadFolderName,
 } from "./config.ts";
-import { isSeeded, openDatabase, type Db } from "./db.ts";
-import { errcodes, refusalReply, Routes } from "./http.ts";
+import { isSeeded, openDatabase, statement, type Db } from "./db.ts";
+import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http.ts";
+import { SignInGuard } from "./limits.ts";
+import { purgeExpiredSessions } from "./sessions.ts";
+import { UploadFolder } from "./uploads.ts";
 import { seedDemo } from "./seed.ts";
 import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
@@ -30,9 +34,30 @@ export interface GatewayOptions {
   logger?: boolean;
   /** The gateway's clock; tests may give a fake one. */
   now?: () => Date;
-  /** The most the upload folder may hold in all, in bytes. */
+  /** The most the upload folder may hold on disk in all, in bytes. */
   uploadFolderMaxBytes?: number;
+  /** Uploads one school may make in a minute. */
+  uploadsPerSchoolPerMinute?: number;
 }
+
+/** A picture that no message took up is removed after a day. */
+export const unusedUploadMaxAgeMs = 24 * 60 * 60 * 1000;
+const sweepEveryMs = 60 * 60 * 1000;
+
+// The built client needs no inline script, style attributes aside; nothing may frame it.
+export const pageSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "connect-src 'self' http: https:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
 
 export const maxUploadBytes = 2 * 1024 * 1024;
 
@@ -43,7 +68,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const clientDir = options.clientDir ?? defaultClientDir;
   const staticDir = options.staticDir ?? defaultStaticDir;
   const uploadDir = options.uploadDir ?? path.join(path.dirname(options.dbFile), uploadFolderName);
-  fs.mkdirSync(uploadDir, { recursive: true });
+  const uploads = await UploadFolder.open(
+    uploadDir,
+    options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes,
+  );
+  const now = options.now ?? (() => new Date());
+  const signInGuard = new SignInGuard();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -55,8 +85,31 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     },
   });
   app.decorate("db", db);
+  app.decorate("resetLimits", () => signInGuard.reset());
+
+  const isUsedUpload = (name: string) =>
+    statement(db, "SELECT 1 FROM board_messages WHERE picture = ? LIMIT 1").get(
+      `/${uploadFolderName}/${name}`,
+    ) !== undefined;
+  const sweep = async () => {
+    purgeExpiredSessions(db, now());
+    await uploads.removeUnused(now(), unusedUploadMaxAgeMs, isUsedUpload);
+  };
+  await sweep();
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.error(error));
+  }, sweepEveryMs);
+  sweeper.unref();
   app.addHook("onClose", () => {
+    clearInterval(sweeper);
     db.close();
+  });
+
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    void reply.header("X-Content-Type-Options", "nosniff");
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
+      void reply.header("Content-Security-Policy", pageSecurityPolicy);
+    done(null, payload);
   });
 
   await app.register(fastifyCookie);
@@ -65,7 +118,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1000 },
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error.statusCode === 413) {
+      // Once the body is read to its end, the connection may carry on.
+      if (await drainBody(request.raw)) reply.removeHeader("connection");
+      return reply.code(200).send(refusalReply(errcodes.input, refusals.tooLarge().message));
+    }
     if (error.statusCode === 404)
       return reply.code(404).send(refusalReply(errcodes.unknownPath, "请求的内容不存在"));
     if (request.method === "GET" || request.method === "HEAD") {
@@ -103,17 +161,17 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     });
   }
 
-  const env = { db, clientToken: options.clientToken, now: options.now ?? (() => new Date()) };
+  const env = { db, clientToken: options.clientToken, now };
   const routes = new Routes(app, env);
-  registerAccount(routes);
+  registerAccount(routes, signInGuard);
   registerLearnSpace(routes);
   registerVocabLearn(routes);
   registerLessonResource(routes);
   registerCommunication(routes, uploadDir);
   registerResource(routes, app, env, {
-    uploadDir,
+    folder: uploads,
     maxBytes: maxUploadBytes,
-    folderMaxBytes: options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes,
+    perSchoolPerMinute: options.uploadsPerSchoolPerMinute ?? defaultUploadsPerSchoolPerMinute,
   });
   return app;
 }
@@ -121,5 +179,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** Forgets the sign-in failures counted so far. */
+    resetLimits: () => void;
   }
 }

@@ -10,14 +10,18 @@ export const defaultStaticDir = path.join(serverDir, "static");
 export const contentDir = path.join(serverDir, "content");
 
 export interface GatewaySettings {
+  host: string;
   port: number;
   clientToken: string;
   dataDir: string;
   /** The most the upload folder may hold in all, in bytes (`UPLOAD_FOLDER_MAX_MB`). */
   uploadFolderMaxBytes: number;
+  /** Uploads one school may make in a minute (`UPLOAD_RATE_PER_MINUTE`). */
+  uploadsPerSchoolPerMinute: number;
 }
 
 export const defaultUploadFolderMaxBytes = 200 * 1024 * 1024;
+export const defaultUploadsPerSchoolPerMinute = 20;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
   const port = Number(env.PORT ?? "8080");
@@ -32,7 +36,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     uploadMegabytes === undefined ? defaultUploadFolderMaxBytes : Number(uploadMegabytes) * 1024 * 1024;
   if (!Number.isFinite(uploadFolderMaxBytes) || uploadFolderMaxBytes <= 0)
     throw new Error(`UPLOAD_FOLDER_MAX_MB is not a positive number: ${uploadMegabytes}`);
-  return { port, clientToken, dataDir, uploadFolderMaxBytes };
+  const uploadRate = Number(env.UPLOAD_RATE_PER_MINUTE ?? defaultUploadsPerSchoolPerMinute);
+  if (!Number.isInteger(uploadRate) || uploadRate <= 0)
+    throw new Error(`UPLOAD_RATE_PER_MINUTE is not a positive whole number: ${env.UPLOAD_RATE_PER_MINUTE}`);
+  // Loopback unless asked: the demo accounts' password is known to everybody.
+  const host = env.HOST ?? "127.0.0.1";
+  return { host, port, clientToken, dataDir, uploadFolderMaxBytes, uploadsPerSchoolPerMinute: uploadRate };
 }
 
 export const databaseFileName = "gateway.sqlite";

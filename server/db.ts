@@ -109,8 +109,10 @@ export const tablesInDeleteOrder = [
 const schemaVersion = 2;
 
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
+  // Before the journal files exist: SQLite gives them the database file's permissions.
+  fs.chmodSync(file, 0o600);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 2000");

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import { findSession, type SignedInStudent } from "./sessions.ts";
@@ -57,17 +58,32 @@ export const refusals = {
   notFound: () => new Refusal(errcodes.notFound, "没有找到相关数据"),
   forbidden: () => new Refusal(errcodes.forbidden, "没有权限查看或修改这些数据"),
   taskFinished: () => new Refusal(errcodes.rule, "该任务已经完成"),
+  tooLong: () => new Refusal(errcodes.input, "填写的内容太长，请删减后再试"),
+  tooLarge: () => new Refusal(errcodes.input, "发送的内容太大，请删减后再试"),
+};
+
+/** The longest text a field may carry; the lists of ids and answer reports may be longer. */
+export const maxFieldLength = 2000;
+export const longFieldLengths: Readonly<Record<string, number>> = {
+  params: 256 * 1024,
+  learnWordIds: 32 * 1024,
 };
 
 /** The form fields of one call; every value arrives as text, an absent one as the empty text. */
 export class Fields {
   private readonly values: Record<string, unknown>;
 
+  /** Refuses a field past its length here, before any of the call's work. */
   constructor(body: unknown) {
     this.values =
       typeof body === "object" && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>)
         : {};
+    for (const [name, value] of Object.entries(this.values)) {
+      const length =
+        typeof value === "string" ? value.length : Array.isArray(value) ? value.join().length : 0;
+      if (length > (longFieldLengths[name] ?? maxFieldLength)) throw refusals.tooLong();
+    }
   }
 
   /** The field's text; the empty text when it was not sent. */
@@ -187,8 +203,10 @@ export class Routes {
   private register(path: string, handler: Handler<CallContext>): void {
     const { db, now } = this.env;
     this.app.post(path, async (request, reply) => {
-      const context: CallContext = { db, fields: new Fields(request.body), request, reply, now: now() };
-      return reply.send(await runSafely(request, () => handler(context)));
+      const answer = await runSafely(request, () =>
+        handler({ db, fields: new Fields(request.body), request, reply, now: now() }),
+      );
+      return reply.send(answer);
     });
   }
 }
@@ -204,4 +222,35 @@ export async function runSafely(
     request.log.error(error);
     return refusalReply(errcodes.internal, "服务器繁忙，请稍后再试");
   }
+}
+
+/**
+ * Reads and drops the rest of a request body that was refused unread, so that a sender still
+ * writing it gets the refusal: closing a connection on unread data resets it instead. Answers
+ * whether the body was read to its end; it gives up past `maxBytes` or `timeoutMs`.
+ */
+export function drainBody(
+  raw: IncomingMessage,
+  maxBytes = 64 * 1024 * 1024,
+  timeoutMs = 10_000,
+): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (drained: boolean) => {
+      clearTimeout(timer);
+      raw.off("data", onData).off("end", onEnd).off("close", onStop).off("error", onStop);
+      resolve(drained);
+    };
+    const onEnd = () => finish(true);
+    const onStop = () => finish(false);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) finish(false);
+    };
+    const timer = setTimeout(onStop, timeoutMs);
+    raw.on("data", onData).once("end", onEnd).once("close", onStop).once("error", onStop);
+    raw.resume();
+  });
 }

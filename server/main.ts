@@ -8,9 +8,10 @@ const app = await buildGateway({
   dbFile: path.join(settings.dataDir, databaseFileName),
   clientToken: settings.clientToken,
   uploadFolderMaxBytes: settings.uploadFolderMaxBytes,
+  uploadsPerSchoolPerMinute: settings.uploadsPerSchoolPerMinute,
   logger: false,
 });
-await app.listen({ host: "0.0.0.0", port: settings.port });
+await app.listen({ host: settings.host, port: settings.port });
 console.log(`Stand-in gateway and client at http://localhost:${settings.port}/`);
 console.log(
   `Demo sign-in: "${demoAccounts[0]}" / "${demoPassword}" (also ${demoAccounts.slice(1).join(", ")})`,

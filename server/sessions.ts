@@ -62,3 +62,9 @@ export function endSession(db: Db, sessionId: string | undefined): void {
   if (sessionId === undefined || sessionId === "") return;
   statement(db, "DELETE FROM sessions WHERE id_hash = ?").run(hashOf(sessionId));
 }
+
+/** Removes the sessions older than `sessionMaxAgeSeconds` at `now`; returns how many went. */
+export function purgeExpiredSessions(db: Db, now: Date): number {
+  const oldest = new Date(now.getTime() - sessionMaxAgeSeconds * 1000).toISOString();
+  return statement(db, "DELETE FROM sessions WHERE created_at <= ?").run(oldest).changes;
+}

@@ -16,25 +16,37 @@ export interface TestGateway {
 
 /** A gateway on a fresh database in a temp folder, listening on a free loopback port. */
 export async function startTestGateway(
-  options: { clientDir?: string; now?: () => Date; uploadFolderMaxBytes?: number } = {},
+  options: {
+    clientDir?: string;
+    now?: () => Date;
+    uploadFolderMaxBytes?: number;
+    uploadsPerSchoolPerMinute?: number;
+    uploadDir?: string;
+  } = {},
 ): Promise<TestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
   const app = await buildGateway({
     dbFile: path.join(dir, "gateway.sqlite"),
     clientToken: demoClientToken,
-    uploadDir: path.join(dir, "upload"),
+    uploadDir: options.uploadDir ?? path.join(dir, "upload"),
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
     ...(options.now === undefined ? {} : { now: options.now }),
     ...(options.uploadFolderMaxBytes === undefined
       ? {}
       : { uploadFolderMaxBytes: options.uploadFolderMaxBytes }),
+    ...(options.uploadsPerSchoolPerMinute === undefined
+      ? {}
+      : { uploadsPerSchoolPerMinute: options.uploadsPerSchoolPerMinute }),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     token: demoClientToken,
-    reset: () => seedDemo(app.db),
+    reset: () => {
+      seedDemo(app.db);
+      app.resetLimits();
+    },
     close: async () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { bookColumns, bookRecord, type BookRow } from "../books.ts";
 import { statement } from "../db.ts";
 import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
 import { own } from "./guards.ts";
+import type { SignInGuard } from "../limits.ts";
 import { hashPassword, hashPasswordSync, verifyPassword } from "../passwords.ts";
 import {
   createSession,
@@ -25,23 +26,35 @@ export function decodePassword(text: string): string | null {
 
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
 
-export function registerAccount(routes: Routes): void {
+const tooManyFailures = (waitMs: number) =>
+  new Refusal(errcodes.credentials, `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`);
+
+export function registerAccount(routes: Routes, signInGuard: SignInGuard): void {
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
-  routes.open(`${base}/loginAccount`, async ({ db, fields, reply, now }) => {
+  routes.open(`${base}/loginAccount`, async ({ db, fields, reply, request, now }) => {
     const username = fields.text("username").trim();
     const passwordText = fields.text("password");
     if (username === "" || passwordText === "")
       throw new Refusal(errcodes.credentials, "用户名或密码不能为空");
+    // Checked before the hash, so that a flood of guesses costs the gateway nothing while it waits.
+    const address = request.ip;
+    const waitMs = signInGuard.waitMs(username, address, now.getTime());
+    if (waitMs > 0) throw tooManyFailures(waitMs);
+    const refuse = () => {
+      signInGuard.failed(username, address, now.getTime());
+      return signInRefused();
+    };
     const password = decodePassword(passwordText);
-    if (password === null) throw signInRefused();
+    if (password === null) throw refuse();
     const row = statement(db, "SELECT id, password_hash FROM accounts WHERE username = ?").get(username) as
       { id: string; password_hash: string | null } | undefined;
     const matches = await verifyPassword(password, row?.password_hash ?? placeholderHash);
-    if (row === undefined || row.password_hash === null || !matches) throw signInRefused();
+    if (row === undefined || row.password_hash === null || !matches) throw refuse();
     const student = studentByUsername(db, username);
-    if (student === null) throw signInRefused();
+    if (student === null) throw refuse();
+    signInGuard.succeeded(username);
     const loginCode = randomBytes(12).toString("hex");
     statement(
       db,

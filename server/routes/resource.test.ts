@@ -3,6 +3,7 @@ import { maxUploadBytes } from "../app.ts";
 import { GatewayTestClient } from "../testClient.ts";
 import { hasChinese, useTestGateway } from "../testHarness.ts";
 import { startTestGateway, type TestGateway } from "../testSupport.ts";
+import { diskBlockBytes } from "../uploads.ts";
 import { isOlder, parseVersion } from "./resource.ts";
 
 const h = useTestGateway();
@@ -127,7 +128,8 @@ describe("fileUpload", () => {
 
 describe("fileUpload with a full upload folder", () => {
   it("refuses with HTTP 200 and a Chinese message once the folder holds its total", async () => {
-    const capped = await startTestGateway({ uploadFolderMaxBytes: onePixelPng.length * 2 });
+    // Each small picture takes one disk block.
+    const capped = await startTestGateway({ uploadFolderMaxBytes: 2 * diskBlockBytes });
     try {
       const file = { content: onePixelPng, name: "x.png" };
       expect((await uploadTo(capped, { file })).body.errcode).toBe(0);

@@ -1,10 +1,11 @@
-import fs from "node:fs";
-import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { statement } from "../db.ts";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { uploadFolderName } from "../config.ts";
+import { WindowCounter } from "../limits.ts";
+import type { UploadFolder } from "../uploads.ts";
 import {
+  drainBody,
   errcodes,
   Fields,
   Refusal,
@@ -50,20 +51,11 @@ export function pictureKind(content: Buffer): "png" | "jpg" | null {
 const uploadFailed = (message: string) => new Refusal(errcodes.input, message);
 
 export interface UploadLimits {
-  uploadDir: string;
+  folder: UploadFolder;
   /** The most one picture may be. */
   maxBytes: number;
-  /** The most the upload folder may hold in all. */
-  folderMaxBytes: number;
-}
-
-/** The bytes of the files directly in the folder. */
-export async function folderBytes(dir: string): Promise<number> {
-  let total = 0;
-  for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
-    if (entry.isFile()) total += (await fs.promises.stat(path.join(dir, entry.name))).size;
-  }
-  return total;
+  /** Uploads one school may make in a minute. */
+  perSchoolPerMinute: number;
 }
 
 export function registerResource(
@@ -84,13 +76,21 @@ export function registerResource(
   });
 
   // Multipart, sent without token or cookie: what can be checked is the school, the size and the content.
-  app.post(`${base}/fileUpload`, async (request, reply) =>
-    reply.send(await runSafely(request, () => storeUpload(request, env, limits))),
-  );
+  const uploadsBySchool = new WindowCounter(60_000);
+  app.post(`${base}/fileUpload`, async (request, reply) => {
+    const answer = await runSafely(request, () => storeUpload(request, env, limits, uploadsBySchool));
+    await drainBody(request.raw);
+    return reply.send(answer);
+  });
 }
 
-async function storeUpload(request: FastifyRequest, env: GatewayEnv, limits: UploadLimits) {
-  const { uploadDir, maxBytes } = limits;
+async function storeUpload(
+  request: FastifyRequest,
+  env: GatewayEnv,
+  limits: UploadLimits,
+  uploadsBySchool: WindowCounter,
+) {
+  const { folder, maxBytes } = limits;
   if (!request.isMultipart()) throw refusals.malformed();
   let content: Buffer | undefined;
   const values: Record<string, string> = {};
@@ -119,9 +119,11 @@ async function storeUpload(request: FastifyRequest, env: GatewayEnv, limits: Upl
   if (content.length > maxBytes) throw tooLarge();
   const kind = pictureKind(content);
   if (kind === null) throw uploadFailed("只能上传 png 或 jpg 格式的图片");
-  if ((await folderBytes(uploadDir)) + content.length > limits.folderMaxBytes)
-    throw uploadFailed("图片存储空间已满，暂时不能上传，请告诉老师");
+  const nowMs = env.now().getTime();
+  if (uploadsBySchool.count(schoolId, nowMs) >= limits.perSchoolPerMinute)
+    throw uploadFailed("上传太频繁，请稍后再试");
+  uploadsBySchool.add(schoolId, nowMs);
   const name = `${randomBytes(16).toString("hex")}.${kind}`;
-  await fs.promises.writeFile(path.join(uploadDir, name), content, { flag: "wx" });
+  if (!(await folder.store(name, content))) throw uploadFailed("图片存储空间已满，暂时不能上传，请告诉老师");
   return success({ data: `/${uploadFolderName}/${name}`, result: name });
 }

@@ -1,0 +1,136 @@
+/**
+ * Counts events per key within a sliding window. Kept in memory with a bound on the keys, so that
+ * a flood of made-up names cannot grow it without end.
+ */
+export class WindowCounter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** How many events `key` had within the window before `nowMs`. */
+  count(key: string, nowMs: number): number {
+    return this.recent(key, nowMs).length;
+  }
+
+  add(key: string, nowMs: number): number {
+    const kept = this.recent(key, nowMs);
+    kept.push(nowMs);
+    this.events.delete(key);
+    this.events.set(key, kept);
+    if (this.events.size > this.maxKeys) this.prune(nowMs);
+    return kept.length;
+  }
+
+  clear(key: string): void {
+    this.events.delete(key);
+  }
+
+  reset(): void {
+    this.events.clear();
+  }
+
+  private recent(key: string, nowMs: number): number[] {
+    const times = this.events.get(key);
+    if (times === undefined) return [];
+    const kept = times.filter((t) => nowMs - t < this.windowMs);
+    if (kept.length === 0) this.events.delete(key);
+    else if (kept.length !== times.length) this.events.set(key, kept);
+    return kept;
+  }
+
+  private prune(nowMs: number): void {
+    for (const key of [...this.events.keys()]) this.recent(key, nowMs);
+    // Still too many: the keys seen least recently go first (a Map keeps insertion order).
+    for (const key of this.events.keys()) {
+      if (this.events.size <= this.maxKeys) break;
+      this.events.delete(key);
+    }
+  }
+}
+
+export interface ThrottleRule {
+  /** Failures within `windowMs` that cost nothing. */
+  freeFailures: number;
+  windowMs: number;
+  /** The wait after the first failure past the free ones; it doubles with each further one. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+}
+
+/** Growing waits after repeated failures, per key (an account, an address). */
+export class FailureThrottle {
+  private readonly failures: WindowCounter;
+  private readonly blockedUntil = new Map<string, number>();
+
+  constructor(private readonly rule: ThrottleRule) {
+    this.failures = new WindowCounter(rule.windowMs);
+  }
+
+  /** Milliseconds `key` must still wait; 0 when it may try now. */
+  waitMs(key: string, nowMs: number): number {
+    const until = this.blockedUntil.get(key);
+    if (until === undefined) return 0;
+    if (until <= nowMs) {
+      this.blockedUntil.delete(key);
+      return 0;
+    }
+    return until - nowMs;
+  }
+
+  failed(key: string, nowMs: number): void {
+    const { freeFailures, firstWaitMs, maxWaitMs } = this.rule;
+    const past = this.failures.add(key, nowMs) - freeFailures;
+    if (past <= 0) return;
+    const wait = Math.min(maxWaitMs, firstWaitMs * 2 ** Math.min(past - 1, 30));
+    this.blockedUntil.delete(key);
+    this.blockedUntil.set(key, nowMs + wait);
+    if (this.blockedUntil.size > 10_000) {
+      for (const [k, until] of this.blockedUntil) if (until <= nowMs) this.blockedUntil.delete(k);
+    }
+  }
+
+  succeeded(key: string): void {
+    this.failures.clear(key);
+    this.blockedUntil.delete(key);
+  }
+
+  reset(): void {
+    this.failures.reset();
+    this.blockedUntil.clear();
+  }
+}
+
+const minuteMs = 60_000;
+
+/** The sign-in's limits: per account, and more loosely per address (a school may share one). */
+export const signInLimits = {
+  account: { freeFailures: 5, windowMs: minuteMs, firstWaitMs: 1000, maxWaitMs: 5 * minuteMs },
+  address: { freeFailures: 30, windowMs: minuteMs, firstWaitMs: 1000, maxWaitMs: 5 * minuteMs },
+} as const satisfies Record<string, ThrottleRule>;
+
+export class SignInGuard {
+  private readonly byAccount = new FailureThrottle(signInLimits.account);
+  private readonly byAddress = new FailureThrottle(signInLimits.address);
+
+  waitMs(account: string, address: string, nowMs: number): number {
+    return Math.max(this.byAccount.waitMs(account, nowMs), this.byAddress.waitMs(address, nowMs));
+  }
+
+  failed(account: string, address: string, nowMs: number): void {
+    this.byAccount.failed(account, nowMs);
+    this.byAddress.failed(address, nowMs);
+  }
+
+  reset(): void {
+    this.byAccount.reset();
+    this.byAddress.reset();
+  }
+
+  /** Clears the account only: one good password must not lift an address's wait for other names. */
+  succeeded(account: string): void {
+    this.byAccount.succeeded(account);
+  }
+}
