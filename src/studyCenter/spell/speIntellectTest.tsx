@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { SpellingField } from "../SpellingField.tsx";
 import { ReviewFrame, VoiceButton } from "../ReviewFrame.tsx";
 import { createSmartReview, type SmartReview } from "../smartReviewController.ts";
 import { judgeSpelling } from "../smartReviewRules.ts";
@@ -7,7 +8,7 @@ import { judgeSpelling } from "../smartReviewRules.ts";
 function Question({ review }: { review: SmartReview }) {
   const field = useRef<HTMLInputElement>(null);
   const shown = review.shownCount.value;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (shown > 0) field.current?.focus();
   }, [shown]);
   const item = review.current.value;
@@ -19,16 +20,10 @@ function Question({ review }: { review: SmartReview }) {
         <span>{item.word.interpretation}</span>
         <VoiceButton onPress={review.toggleVoice} />
       </h2>
-      <input
-        ref={field}
+      <SpellingField
+        inputRef={field}
         class="review-spell-field"
-        type="text"
-        lang="en"
         aria-label="拼写"
-        autocapitalize="off"
-        autocorrect="off"
-        spellcheck={false}
-        autocomplete="off"
         enterkeyhint="done"
         value={review.answer.value}
         onInput={take}

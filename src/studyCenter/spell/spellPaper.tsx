@@ -4,6 +4,7 @@ import { SpeakerIcon } from "../icons.tsx";
 import { storedAnswers } from "../memory/memoryStagePaperRules.ts";
 import { paperPlayers } from "../paperPlayers.ts";
 import { storedQuestionItems } from "../questionItem.ts";
+import { SpellingField } from "../SpellingField.tsx";
 import { StudyTopBar } from "../StudyTopBar.tsx";
 import "../study.css";
 import "../memory/memoryStage.css";
@@ -36,17 +37,11 @@ function Row({ row, play }: { row: SpellRow; play: (key: number, path: string) =
       >
         <SpeakerIcon class="stage-speaker" />
       </button>
-      <input
+      <SpellingField
         class="sheet-spell-answer"
-        type="text"
-        lang="en"
         readOnly
         value={row.answer}
         aria-label={`第${row.number}题的答案`}
-        autocapitalize="off"
-        autocorrect="off"
-        spellcheck={false}
-        autocomplete="off"
       />
       <span class="sheet-mark" role="img" aria-label={row.right ? "正确" : "错误"}>
         {row.right ? "✓" : "✗"}
