@@ -1,7 +1,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startTestGateway } from "../server/testSupport.ts";
+import { startTestGateway, type StartedTestGateway } from "../server/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -9,6 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export interface AppHarness {
   readonly baseUrl: string;
   readonly browser: Browser;
+  /** What the stand-in gateway recorded. */
+  records: StartedTestGateway["records"];
   /** Restores the seeded demo data and opens a fresh browser context on the app. */
   newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
   close(): Promise<void>;
@@ -22,6 +24,7 @@ export async function startApp(): Promise<AppHarness> {
   return {
     baseUrl: gateway.baseUrl,
     browser,
+    records: gateway.records,
     async newPage(options = {}) {
       gateway.reset();
       const context = await browser.newContext({

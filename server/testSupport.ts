@@ -14,6 +14,11 @@ export interface TestGateway {
   close(): Promise<void>;
 }
 
+export interface StartedTestGateway extends TestGateway {
+  /** Rows of a read of the gateway's own database, for tests that check what it recorded. */
+  readonly records: (sql: string, ...params: (string | number)[]) => unknown[];
+}
+
 /** A gateway on a fresh database in a temp folder, listening on a free loopback port. */
 export async function startTestGateway(
   options: {
@@ -23,7 +28,7 @@ export async function startTestGateway(
     uploadsPerSchoolPerMinute?: number;
     uploadDir?: string;
   } = {},
-): Promise<TestGateway> {
+): Promise<StartedTestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
   const app = await buildGateway({
     dbFile: path.join(dir, "gateway.sqlite"),
@@ -47,6 +52,7 @@ export async function startTestGateway(
       seedDemo(app.db);
       app.resetLimits();
     },
+    records: (sql, ...params) => app.db.prepare(sql).all(...params),
     close: async () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

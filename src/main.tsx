@@ -1,5 +1,7 @@
 import "@fontsource/charis-sil/latin-400.css";
 import "@fontsource/charis-sil/latin-ext-400.css";
+import "./core/ui/parts/tokens.css";
+import "./core/ui/parts/parts.css";
 import "./styles.css";
 import "./studyCenter/study.css";
 import { render } from "preact";

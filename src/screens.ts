@@ -12,3 +12,6 @@ import "./studyCenter/memory/memoryIntellectTest.tsx";
 import "./studyCenter/spell/speIntellectTest.tsx";
 import "./studyCenter/memory/memoryStagePaper.tsx";
 import "./studyCenter/spell/spellPaper.tsx";
+import "./studyCenter/exam/memoryExamTest.tsx";
+import "./studyCenter/exam/spellExamTest.tsx";
+import "./studyCenter/exam/studyTestPaper.tsx";

@@ -1,0 +1,27 @@
+import { ClockIcon } from "./icons.tsx";
+import "./parts.css";
+
+/** From this many seconds left down to 0 the count-down shows in the urgent colour. */
+export const urgentSeconds = 3;
+
+export interface CountDownProps {
+  /** The seconds shown, followed by "S". */
+  readonly seconds: number;
+  /** An accessible name, e.g. "剩余时间" on a paper. */
+  readonly label?: string;
+}
+
+/** The clock pill of every timed step and paper; its width stays the same while it counts down. */
+export function CountDown({ seconds, label }: CountDownProps) {
+  const urgent = seconds <= urgentSeconds;
+  return (
+    <p
+      class={urgent ? "ui-count-down ui-count-down-urgent" : "ui-count-down"}
+      role="timer"
+      aria-label={label}
+    >
+      <ClockIcon />
+      <span class="ui-count-down-text">{`${seconds}S`}</span>
+    </p>
+  );
+}

@@ -1,0 +1,62 @@
+import type { ComponentChildren } from "preact";
+import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
+import { CountDown, Dialog, IconButton, TopBar } from "../../core/ui/parts/index.ts";
+import { SpeakerIcon } from "../icons.tsx";
+import type { QuestionItem } from "../questionItem.ts";
+import type { ExamPart } from "./examPart.ts";
+
+/** The top bar of both parts: progress, count-down and the button that ends the part. */
+export function ExamTopBar(props: {
+  part: ExamPart;
+  answered: number;
+  questionCount: number;
+  percent: number;
+  children: ComponentChildren;
+}) {
+  const { part } = props;
+  return (
+    <TopBar
+      onBack={part.back}
+      heading={
+        <div class="exam-progress">
+          <span class="exam-progress-text" aria-label="答题进度">
+            {`${props.answered}/${props.questionCount}`}
+          </span>
+          <ProgressBar percent={props.percent} label="答题进度" />
+        </div>
+      }
+    >
+      <CountDown seconds={part.countDown.value.shown} label="剩余时间" />
+      {props.children}
+    </TopBar>
+  );
+}
+
+export function ExamExitConfirm({ part }: { part: ExamPart }) {
+  return (
+    <Dialog
+      message="确认退出测试吗 ？"
+      actions={[
+        { label: "确定", onChoose: part.confirmExit },
+        { label: "取消", onChoose: part.cancelExit },
+      ]}
+    />
+  );
+}
+
+/** The speaker button of a question: plays the word from its beginning. */
+export function PlayButton(props: {
+  number: number;
+  item: QuestionItem;
+  play: (item: QuestionItem) => void;
+}) {
+  return (
+    <IconButton
+      class="exam-play"
+      label={`播放第${props.number}题读音`}
+      onClick={() => props.play(props.item)}
+    >
+      <SpeakerIcon />
+    </IconButton>
+  );
+}
