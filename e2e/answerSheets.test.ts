@@ -49,10 +49,10 @@ describe("the answer sheet of a memory stage test", () => {
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByText("测试合格率：100%").waitFor();
     expect(await page.getByRole("button", { name: "只看错题" }).count()).toBe(0);
-    const sheet = page.locator("main .stage-question");
+    const sheet = page.locator("main").getByRole("region");
     expect(await sheet.count()).toBe(5);
-    expect(await sheet.getByRole("img", { name: "正确答案" }).count()).toBe(5);
-    expect(await sheet.getByRole("img", { name: "你的答案" }).count()).toBe(0);
+    expect(await sheet.getByRole("img", { name: "正确" }).count()).toBe(5);
+    expect(await sheet.getByRole("img", { name: "错误" }).count()).toBe(0);
     expect(await sheet.getByText("未做答").count()).toBe(0);
     const headings = await sheet.locator("h2").allTextContents();
     expect(headings.map((heading) => heading.split(".")[0])).toEqual(["1", "2", "3", "4", "5"]);

@@ -37,7 +37,7 @@ async function openTask(page: Page, tag: string, label: string): Promise<void> {
   await card.click();
 }
 
-const progress = (page: Page) => page.locator(".stage-progress-text").textContent();
+const progress = (page: Page) => page.locator(".review-progress-text").textContent();
 const timer = (page: Page) => page.getByRole("timer").textContent();
 
 async function phoneShot(page: Page, name: string): Promise<void> {
@@ -121,15 +121,15 @@ describe("the memory smart review", () => {
 
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByText("测试合格率：70%").waitFor();
-    const questions = page.locator("main .stage-question");
+    const questions = page.locator("main").getByRole("region");
     expect(await questions.count()).toBe(10);
     // The gateway keeps only right or wrong: a miss before the reload comes back unanswered.
     const unanswered = await questions.evaluateAll((all) =>
       all.map((q) => q.textContent?.includes("未做答")),
     );
     expect(unanswered).toEqual([false, true, false, true, false, false, false, false, false, false]);
-    expect(await questions.nth(4).getByRole("img", { name: "你的答案" }).count()).toBe(1);
-    expect(await questions.nth(4).getByRole("img", { name: "正确答案" }).count()).toBe(1);
+    expect(await questions.nth(4).getByRole("img", { name: "错误" }).count()).toBe(1);
+    expect(await questions.nth(4).getByRole("img", { name: "正确" }).count()).toBe(1);
     await page.screenshot({ path: `${shots}/memory-sheet.png`, fullPage: true });
     await page.getByRole("button", { name: "只看错题" }).click();
     expect(await questions.count()).toBe(3);
@@ -200,7 +200,7 @@ describe("the spelling smart review", () => {
 
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByText("测试正确率：80%").waitFor();
-    const rows = page.getByRole("listitem");
+    const rows = page.locator("main").getByRole("region");
     expect(await rows.count()).toBe(10);
     // The miss before the reload comes back as an empty answer: the gateway keeps only right or wrong.
     const answers = await rows
@@ -214,7 +214,7 @@ describe("the spelling smart review", () => {
     await page.screenshot({ path: `${shots}/spell-sheet.png`, fullPage: true });
     await phoneShot(page, "spell-sheet");
     await page.getByRole("button", { name: "只看错题" }).click();
-    expect(await rows.locator("p").allTextContents()).toEqual([
+    expect(await rows.locator("h2").allTextContents()).toEqual([
       expect.stringMatching(/^2\./),
       expect.stringMatching(/^4\./),
     ]);

@@ -1,11 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { ProgressBar } from "../core/ui/ProgressBar.tsx";
+import { Button, CountDown, IconButton, TopBar } from "../core/ui/parts/index.ts";
 import { ExitConfirm } from "./ExitConfirm.tsx";
-import { ClockIcon, SpeakerIcon } from "./icons.tsx";
+import { SpeakerIcon } from "./icons.tsx";
 import type { SmartReview } from "./smartReviewController.ts";
-import { BookLine, StudyTopBar } from "./StudyTopBar.tsx";
+import { BookLine } from "./StudyTopBar.tsx";
 import "./study.css";
-import "./memory/memoryStage.css";
 import "./review.css";
 
 /** The frame of both smart reviews: progress, count-down, the question, the button, the book line. */
@@ -14,31 +14,26 @@ export function ReviewFrame({ review, children }: { review: SmartReview; childre
   const asking = review.current.value !== undefined;
   return (
     <div class="study-screen review-screen">
-      <StudyTopBar
+      <TopBar
         onBack={review.back}
         heading={
           asking && (
-            <div class="stage-progress">
-              <span class="stage-progress-text">{`${state.value.position + 1}/${items.length}`}</span>
+            <div class="review-progress">
+              <span class="review-progress-text">{`${state.value.position + 1}/${items.length}`}</span>
               <ProgressBar percent={review.percent.value} label="答题进度" />
             </div>
           )
         }
       >
-        {asking && (
-          <p class="stage-count-down" role="timer" aria-label="剩余时间">
-            <ClockIcon class="stage-clock" />
-            <span>{`${state.value.countDown.shown}S`}</span>
-          </p>
-        )}
-      </StudyTopBar>
+        {asking && <CountDown seconds={state.value.countDown.shown} label="剩余时间" />}
+      </TopBar>
       <main class="review-main">
         {asking ? (
           <>
             {children}
-            <button type="button" class="stage-start-button review-next" onClick={review.moveOn}>
+            <Button variant="primary" size="large" class="review-next" onClick={review.moveOn}>
               {review.isLast.value ? "交卷" : "下一题"}
-            </button>
+            </Button>
           </>
         ) : (
           <p class="review-empty">没有要复习的单词</p>
@@ -52,10 +47,10 @@ export function ReviewFrame({ review, children }: { review: SmartReview; childre
   );
 }
 
-export function VoiceButton({ onPress }: { onPress: () => void }) {
+export function VoiceButton({ onPress, label = "播放读音" }: { onPress: () => void; label?: string }) {
   return (
-    <button type="button" class="stage-play review-voice" aria-label="播放读音" onClick={onPress}>
-      <SpeakerIcon class="stage-speaker" />
-    </button>
+    <IconButton class="review-voice" label={label} onClick={onPress}>
+      <SpeakerIcon />
+    </IconButton>
   );
 }

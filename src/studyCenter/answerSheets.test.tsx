@@ -45,7 +45,7 @@ describe("memoryStagePaper", () => {
       within(wrong!)
         .getAllByRole("img")
         .map((mark) => mark.getAttribute("aria-label")),
-    ).toEqual(["正确答案", "你的答案"]);
+    ).toEqual(["正确", "错误"]);
     expect(within(unanswered!).getAllByRole("img")).toHaveLength(1);
 
     fireEvent.click(screen.getByRole("button", { name: "只看错题" }));
@@ -95,8 +95,8 @@ describe("spellPaper", () => {
       { questionItems: spellList, myAnswer: ["classroom", "Desk"], corRate: 33.33 },
     );
     expect(screen.getByText("测试正确率：33.33%")).toBeTruthy();
-    const rows = () => screen.getAllByRole("listitem");
-    expect(rows().map((row) => row.querySelector("p")?.textContent)).toEqual([
+    const rows = () => screen.getAllByRole("region");
+    expect(rows().map((row) => row.querySelector("h2")?.textContent)).toEqual([
       "1.  classroom  词1",
       "2.  desk  词2",
       "3.  apple  词3",
@@ -112,7 +112,7 @@ describe("spellPaper", () => {
       ["", "错误"],
     ]);
     fireEvent.click(screen.getByRole("button", { name: "只看错题" }));
-    expect(rows().map((row) => row.querySelector("p")?.textContent?.slice(0, 2))).toEqual(["2.", "3."]);
+    expect(rows().map((row) => row.querySelector("h2")?.textContent?.slice(0, 2))).toEqual(["2.", "3."]);
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(current()).toEqual({
       screen: "stageTestResult",

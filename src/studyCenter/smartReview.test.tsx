@@ -169,8 +169,13 @@ describe("the spelling smart review", () => {
 
     const key = (item: QuestionItem) => spellWithoutBreaks(item.word.spell);
     type(key(list[0]!).toUpperCase());
-    fireEvent.keyUp(field(), { key: "Enter", isComposing: true });
+    // The Enter that commits a composition: down while composing, released after it ended.
+    fireEvent.keyDown(field(), { key: "Enter", isComposing: true });
+    fireEvent.keyUp(field(), { key: "Enter" });
+    fireEvent.keyDown(field(), { key: "Enter", keyCode: 229 });
+    fireEvent.keyUp(field(), { key: "Enter" });
     expect(progress()).toContain("1/10");
+    fireEvent.keyDown(field(), { key: "Enter" });
     fireEvent.keyUp(field(), { key: "Enter" });
     await driver.settle();
     expect(progress()).toContain("2/10");

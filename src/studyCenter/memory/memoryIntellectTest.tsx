@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { AnswerOption, AnswerOptions, Panel } from "../../core/ui/parts/index.ts";
 import { firstQuestion, spellWithoutBreaks } from "../questionItem.ts";
 import { ReviewFrame, VoiceButton } from "../ReviewFrame.tsx";
 import { createSmartReview, type SmartReview } from "../smartReviewController.ts";
@@ -13,28 +14,27 @@ function Question({ review }: { review: SmartReview }) {
   if (!item || !question) return null;
   const chosen = review.answer.value;
   return (
-    <section class="stage-question review-question" aria-labelledby="review-heading">
-      <h2 class="stage-question-heading" id="review-heading">
+    <Panel labelledBy="review-heading">
+      <h2 class="review-heading" id="review-heading">
         {isListening(question.type) ? (
           <VoiceButton onPress={review.toggleVoice} />
         ) : (
           <span>{item.word.interpretation}</span>
         )}
       </h2>
-      <div class="stage-options" role="group" aria-labelledby="review-heading">
+      <AnswerOptions labelledBy="review-heading" lang={question.type === "chn_trans_eng" ? "en" : undefined}>
         {question.options.map((option, index) => (
-          <button
+          <AnswerOption
             key={`${index}-${option.no}`}
-            type="button"
-            class={option.no === chosen ? "stage-option stage-option-selected" : "stage-option"}
-            aria-pressed={option.no === chosen}
-            onClick={() => review.setAnswer(option.no)}
+            state={option.no === chosen ? "selected" : "plain"}
+            pressed={option.no === chosen}
+            onChoose={() => review.setAnswer(option.no)}
           >
             {spellWithoutBreaks(option.content)}
-          </button>
+          </AnswerOption>
         ))}
-      </div>
-    </section>
+      </AnswerOptions>
+    </Panel>
   );
 }
 

@@ -1,12 +1,11 @@
 import { useState } from "preact/hooks";
 import { param, registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { SpeakerIcon } from "../icons.tsx";
+import { AnswerMark, Button, Panel, TopBar } from "../../core/ui/parts/index.ts";
 import { paperPlayers } from "../paperPlayers.ts";
 import { storedQuestionItems } from "../questionItem.ts";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { VoiceButton } from "../ReviewFrame.tsx";
 import "../study.css";
-import "./memoryStage.css";
-import "../answerSheet.css";
+import "../review.css";
 import {
   buildMemorySheet,
   marksComplete,
@@ -16,58 +15,43 @@ import {
   sheetListKey,
   shownSheetQuestions,
   storedAnswers,
-  type OptionMark,
   type SheetQuestion,
 } from "./memoryStagePaperRules.ts";
 
-const markNames: Record<OptionMark, string | undefined> = {
-  right: "正确答案",
-  wrong: "你的答案",
-  plain: undefined,
-};
-
+/** Options are shown as on the paper, but nothing here takes a tap. */
 function Question({ entry, play }: { entry: SheetQuestion; play: (key: number, path: string) => void }) {
   const { question } = entry;
   const headingId = `sheet-question-${question.index}`;
   return (
-    <section class="stage-question" aria-labelledby={headingId}>
-      <h2 class="stage-question-heading" id={headingId}>
+    <Panel labelledBy={headingId}>
+      <h2 class="sheet-heading" id={headingId}>
         {question.type === "lsn_eng_sel_chn" ? (
           <>
             {`${question.number}.`}
-            <button
-              type="button"
-              class="stage-play"
-              aria-label={`播放第${question.number}题读音`}
-              onClick={() => play(question.index, question.item.word.pronunciationEN)}
-            >
-              <SpeakerIcon class="stage-speaker" />
-            </button>
+            <VoiceButton
+              label={`播放第${question.number}题读音`}
+              onPress={() => play(question.index, question.item.word.pronunciationEN)}
+            />
           </>
         ) : (
-          <span lang={question.type === "eng_trans_chn" ? "en" : undefined}>
+          <span class="sheet-prompt" lang={question.type === "eng_trans_chn" ? "en" : undefined}>
             {`${question.number}. ${question.prompt}`}
           </span>
         )}
         {entry.unanswered && <span class="sheet-unanswered">未做答</span>}
       </h2>
-      <ul class="stage-options sheet-options">
+      <ul class="ui-options sheet-options" lang={question.type === "chn_trans_eng" ? "en" : undefined}>
         {entry.options.map((option, index) => (
           <li
             key={`${index}-${option.no}`}
-            class={`stage-option sheet-option sheet-option-${option.mark}`}
-            lang={question.type === "chn_trans_eng" ? "en" : undefined}
+            class={option.mark === "plain" ? "ui-option" : `ui-option ui-option-${option.mark}`}
           >
-            <span>{option.text}</span>
-            {markNames[option.mark] && (
-              <span class="sheet-mark" role="img" aria-label={markNames[option.mark]}>
-                {option.mark === "right" ? "✓" : "✗"}
-              </span>
-            )}
+            <span class="ui-option-text">{option.text}</span>
+            {option.mark !== "plain" && <AnswerMark right={option.mark === "right"} class="ui-option-mark" />}
           </li>
         ))}
       </ul>
-    </section>
+    </Panel>
   );
 }
 
@@ -77,24 +61,22 @@ export function MemoryStagePaper({ params, scope, nav, services }: ScreenProps) 
   const [play] = useState(() => paperPlayers(scope, settings.staticBaseUrl));
   const rawFrom = param(params, "from");
   const from = sheetFrom(rawFrom) ?? "stage";
+  // Read again at every switch of the view, as the result screen may have been left in between.
   const marks = { score: store.readNumber("score", 0), corRate: store.readNumber("corRate", 0) };
   const sheet = buildMemorySheet(storedQuestionItems(store, sheetListKey(from)), storedAnswers(store));
-  const shown = shownSheetQuestions(sheet, missedOnly);
   const back = (): void => {
     const destination = sheetBack(rawFrom);
     if (destination) nav.open(destination.screen, destination.params);
   };
   return (
     <div class="study-screen sheet-screen">
-      <StudyTopBar onBack={back} heading={marksLine(from, marks)}>
+      <TopBar onBack={back} heading={marksLine(from, marks)}>
         {!marksComplete(from, marks) && (
-          <button type="button" class="stage-hand-in sheet-switch" onClick={() => setMissedOnly(!missedOnly)}>
-            {missedOnly ? "查看全部" : "只看错题"}
-          </button>
+          <Button onClick={() => setMissedOnly(!missedOnly)}>{missedOnly ? "查看全部" : "只看错题"}</Button>
         )}
-      </StudyTopBar>
-      <main class="stage-paper">
-        {shown.map((entry) => (
+      </TopBar>
+      <main class="sheet-paper">
+        {shownSheetQuestions(sheet, missedOnly).map((entry) => (
           <Question key={entry.question.index} entry={entry} play={play} />
         ))}
       </main>
