@@ -23,7 +23,7 @@ export function SpellingField({ inputRef, onText, onEnter, ...props }: SpellingF
   const ref = inputRef ?? own;
   // The Enter that commits a composition goes down while composing; its release is not an Enter.
   const enterDownRef = useRef(false);
-  // Chromium reads the `autocorrect` property as a boolean, so "off" given as a property turns it on.
+  // See docs/pitfalls.md: "off" given as a property turns autocorrection on in Chromium.
   useLayoutEffect(() => ref.current?.setAttribute("autocorrect", "off"), [ref]);
   const take = (event: Event): void => onText?.((event.currentTarget as HTMLInputElement).value);
   return (
