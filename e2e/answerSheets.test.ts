@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
 import { learnWord, rightOption, storedList, storedNumber, withoutBreaks } from "./memorySteps.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
-
-const shots = "/tmp/shots-13";
 
 describe("the answer sheet of a memory stage test", () => {
   it("opens from the stage result, shows every question with its right option, and goes back without a second award", async () => {
@@ -56,9 +55,9 @@ describe("the answer sheet of a memory stage test", () => {
     expect(await sheet.getByText("未做答").count()).toBe(0);
     const headings = await sheet.locator("h2").allTextContents();
     expect(headings.map((heading) => heading.split(".")[0])).toEqual(["1", "2", "3", "4", "5"]);
-    await page.screenshot({ path: `${shots}/stage-sheet.png` });
+    await page.screenshot({ path: shotPath("stage-sheet") });
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: `${shots}/stage-sheet-phone.png` });
+    await page.screenshot({ path: shotPath("stage-sheet-phone") });
     await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.getByRole("button", { name: "返回" }).click();
@@ -67,6 +66,6 @@ describe("the answer sheet of a memory stage test", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await page.getByLabel(`学习积分 ${tickets}`).count()).toBe(1);
     expect(await storedNumber(page, "rewardTicket")).toBe(tickets);
-    await page.screenshot({ path: `${shots}/stage-result-returned.png` });
+    await page.screenshot({ path: shotPath("stage-result-returned") });
   }, 120000);
 });

@@ -80,8 +80,8 @@ export async function learnWord(page: Page, item: StoredItem): Promise<void> {
   await page.clock.runFor(1000);
   const count = page.getByRole("region", { name: "听音数次数" });
   await count.waitFor();
-  // The recordings play in real time; answers open when the last one has ended.
-  await count.locator(".memory-play-active").waitFor({ state: "detached", timeout: 20000 });
+  // The recordings (a short silent clip each) play in real time; answers open when the last one has ended.
+  await count.locator(".memory-play-active").waitFor({ state: "detached" });
   await chooseOption(page, rightOption(questionOf(item, "lsn_eng_sel_rpt_cnt")).content);
   await page.clock.runFor(1000);
 }

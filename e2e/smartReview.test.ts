@@ -1,16 +1,15 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
 import { rightOption, storedList, withoutBreaks, wrongOption, type StoredItem } from "./memorySteps.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
-
-const shots = "/tmp/shots-13";
 
 /** Stops the page clock where it is; count-downs then move only by `runFor`. */
 async function holdClock(page: Page): Promise<void> {
@@ -42,7 +41,7 @@ const timer = (page: Page) => page.getByRole("timer").textContent();
 
 async function phoneShot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ path: `${shots}/${name}-phone.png`, fullPage: true });
+  await page.screenshot({ path: shotPath(`${name}-phone`), fullPage: true });
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
@@ -84,7 +83,7 @@ describe("the memory smart review", () => {
     const items = await storedList(page, "questionItems");
     expect(items).toHaveLength(10);
     expect([await progress(page), await timer(page)]).toEqual(["1/10", "10S"]);
-    await page.screenshot({ path: `${shots}/memory-review-first.png` });
+    await page.screenshot({ path: shotPath("memory-review-first") });
 
     // Right, wrong, right, then a word left to its time-out.
     await chooseFor(page, items[0]!, true);
@@ -93,7 +92,7 @@ describe("the memory smart review", () => {
     await page.getByRole("button", { name: "下一题" }).click();
     await page.clock.runFor(2000);
     await chooseFor(page, items[2]!, true);
-    await page.screenshot({ path: `${shots}/memory-review-chosen.png` });
+    await page.screenshot({ path: shotPath("memory-review-chosen") });
     await phoneShot(page, "memory-review-chosen");
     await page.getByRole("button", { name: "下一题" }).click();
     await page.clock.runFor(11000);
@@ -107,7 +106,7 @@ describe("the memory smart review", () => {
     await holdClock(page);
     expect([await progress(page), await timer(page)]).toEqual(["5/10", "10S"]);
     expect(await page.evaluate(() => localStorage.getItem("correctNumber"))).toBe("2");
-    await page.screenshot({ path: `${shots}/memory-review-resumed.png` });
+    await page.screenshot({ path: shotPath("memory-review-resumed") });
 
     for (const [index, item] of items.slice(4, 9).entries()) {
       await chooseFor(page, item, index !== 0);
@@ -117,7 +116,7 @@ describe("the memory smart review", () => {
     await chooseFor(page, items[9]!, true);
     await handInAndMark(page);
     expect([await resultRow(page, "等级"), await resultRow(page, "正确率")]).toEqual(["不合格", "70%"]);
-    await page.screenshot({ path: `${shots}/memory-review-result.png` });
+    await page.screenshot({ path: shotPath("memory-review-result") });
 
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByText("测试合格率：70%").waitFor();
@@ -130,10 +129,10 @@ describe("the memory smart review", () => {
     expect(unanswered).toEqual([false, true, false, true, false, false, false, false, false, false]);
     expect(await questions.nth(4).getByRole("img", { name: "错误" }).count()).toBe(1);
     expect(await questions.nth(4).getByRole("img", { name: "正确" }).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/memory-sheet.png`, fullPage: true });
+    await page.screenshot({ path: shotPath("memory-sheet"), fullPage: true });
     await page.getByRole("button", { name: "只看错题" }).click();
     expect(await questions.count()).toBe(3);
-    await page.screenshot({ path: `${shots}/memory-sheet-missed.png` });
+    await page.screenshot({ path: shotPath("memory-sheet-missed") });
     await phoneShot(page, "memory-sheet-missed");
     await page.getByRole("button", { name: "返回" }).click();
 
@@ -172,7 +171,7 @@ describe("the spelling smart review", () => {
     ).toEqual(["off", "off", "false", "off"]);
 
     await page.keyboard.type(key(items[0]!));
-    await page.screenshot({ path: `${shots}/spell-review-typed.png` });
+    await page.screenshot({ path: shotPath("spell-review-typed") });
     await phoneShot(page, "spell-review-typed");
     await page.keyboard.press("Enter");
     await expect.poll(() => progress(page)).toBe("2/10");
@@ -211,7 +210,7 @@ describe("the spelling smart review", () => {
     );
     expect(await rows.nth(3).getByRole("img", { name: "错误" }).count()).toBe(1);
     expect(await rows.nth(2).getByRole("img", { name: "正确" }).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/spell-sheet.png`, fullPage: true });
+    await page.screenshot({ path: shotPath("spell-sheet"), fullPage: true });
     await phoneShot(page, "spell-sheet");
     await page.getByRole("button", { name: "只看错题" }).click();
     expect(await rows.locator("h2").allTextContents()).toEqual([

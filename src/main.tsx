@@ -11,7 +11,8 @@ import { webHost } from "./core/host.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { systemClock } from "./core/timers.ts";
 import "./screens.ts";
-import { logout } from "./shell/account.ts";
+import { logout, resumeSignedIn } from "./shell/account.ts";
+import { NewBuildWatch } from "./shell/appUpdate.ts";
 import { AppShell } from "./shell/AppShell.tsx";
 
 const root = document.getElementById("app");
@@ -36,6 +37,17 @@ if (root && !resolved.ok) {
     fetch: (url, init) => window.fetch(url, init),
     logout,
   });
-  if (services.store.isSignedIn()) services.ticker.start();
-  render(<AppShell services={services} />, root);
+  resumeSignedIn(services);
+  const newBuild =
+    import.meta.env.PROD && "serviceWorker" in navigator
+      ? new NewBuildWatch({
+          container: navigator.serviceWorker,
+          store: services.store,
+          ui: services.ui,
+          reload: () => window.location.reload(),
+        })
+      : undefined;
+  // Without a worker the client runs as before, only not offline.
+  newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
 }

@@ -14,18 +14,29 @@ export type AudioFactory = () => AudioElementLike;
 
 export const browserAudio: AudioFactory = () => new Audio();
 
-/** One player: plays its file from the beginning, pauses, tells when it has ended. */
+/**
+ * One player: plays its file from the beginning, pauses, tells when a play has ended. A play whose
+ * file failed to load, or which the browser refused, counts as ended, so that a sequence or a step
+ * that waits for it goes on; each play is told ended once.
+ */
 export class AudioPlayer {
   private readonly element: AudioElementLike;
   private readonly endedListeners = new Set<() => void>();
-  private readonly onEnded = (): void => {
-    this.playing = false;
-    for (const listener of [...this.endedListeners]) listener();
-  };
   private disposed = false;
-  private playing = false;
   // The element reports its source rewritten to an absolute, encoded URL, so keep what was asked for.
   private source = "";
+  /** The file loaded last failed: the element plays it no more and sends no further event. */
+  private failed = false;
+  /** The play under way, until it has been told ended or was paused. */
+  private currentPlay = 0;
+  private plays = 0;
+
+  private readonly onEnded = (): void => this.endPlay(this.currentPlay);
+  // A preloaded file may fail long before it is played: remembered, and told at its play.
+  private readonly onError = (): void => {
+    this.failed = true;
+    this.endPlay(this.currentPlay);
+  };
 
   constructor(
     factory: AudioFactory,
@@ -34,8 +45,7 @@ export class AudioPlayer {
     this.element = factory();
     this.element.preload = "auto";
     this.element.addEventListener("ended", this.onEnded);
-    // A file that cannot play counts as ended, so a sequence or a waiting step goes on.
-    this.element.addEventListener("error", this.onEnded);
+    this.element.addEventListener("error", this.onError);
     group.add(this);
   }
 
@@ -43,6 +53,7 @@ export class AudioPlayer {
   load(src: string): void {
     if (this.disposed || this.source === src) return;
     this.source = src;
+    this.failed = false;
     this.element.src = src;
     this.element.load();
   }
@@ -51,40 +62,49 @@ export class AudioPlayer {
   play(src?: string): void {
     if (this.disposed) return;
     if (src !== undefined) this.load(src);
-    try {
-      this.element.currentTime = 0;
-    } catch {
-      // Some engines refuse a seek before the metadata has loaded; playing starts at 0 anyway.
-    }
-    this.resume();
+    this.start(true);
   }
 
   /** Plays on from where the file was paused (from its beginning once it has ended). */
   resume(): void {
     if (this.disposed) return;
+    this.start(false);
+  }
+
+  /** Whether a play is under way: started, and neither ended nor paused since. */
+  get isPlaying(): boolean {
+    return this.currentPlay !== 0;
+  }
+
+  private start(fromBeginning: boolean): void {
     this.group.pauseOthers(this);
-    this.playing = true;
+    this.plays += 1;
+    const play = this.plays;
+    this.currentPlay = play;
+    if (this.failed) {
+      // Told as an event would be, after the caller's own step.
+      void Promise.resolve().then(() => this.endPlay(play));
+      return;
+    }
+    if (fromBeginning) {
+      try {
+        this.element.currentTime = 0;
+      } catch {
+        // Some engines refuse a seek before the metadata has loaded; playing starts at 0 anyway.
+      }
+    }
     try {
       const started = this.element.play();
-      // Playback refused before a first tap (see docs/pitfalls.md) is treated as silence.
-      if (started)
-        started.catch(() => {
-          this.playing = false;
-        });
+      // Playback refused, before a first tap for one (see docs/pitfalls.md), is silence that has ended.
+      if (started) started.catch(() => this.endPlay(play));
     } catch {
-      // As above.
-      this.playing = false;
+      void Promise.resolve().then(() => this.endPlay(play));
     }
   }
 
   pause(): void {
-    this.playing = false;
+    this.currentPlay = 0;
     this.element.pause();
-  }
-
-  /** Whether the player was started and has neither been paused nor ended since. */
-  get isPlaying(): boolean {
-    return this.playing;
   }
 
   listenEnded(listener: () => void): () => void {
@@ -92,12 +112,18 @@ export class AudioPlayer {
     return () => void this.endedListeners.delete(listener);
   }
 
+  private endPlay(play: number): void {
+    if (this.disposed || play === 0 || play !== this.currentPlay) return;
+    this.currentPlay = 0;
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.element.pause();
     this.element.removeEventListener("ended", this.onEnded);
-    this.element.removeEventListener("error", this.onEnded);
+    this.element.removeEventListener("error", this.onError);
     this.endedListeners.clear();
     this.group.delete(this);
   }

@@ -16,6 +16,11 @@ export function param(params: ScreenParams, name: string): string {
 export interface Navigator {
   /** Opens a screen in place of the current one within the same tab area. */
   open(screen: string, params?: ScreenParams): boolean;
+  /**
+   * For a reply that arrives after this screen has opened the next one: navigates from the screen
+   * this one opened last, as long as that one is still shown. A navigator of no area may leave it out.
+   */
+  readonly successor?: Navigator;
 }
 
 export interface ScreenProps {
@@ -65,8 +70,19 @@ export class ScreenArea implements Navigator {
 
   private create(name: string, params: ScreenParams): OpenScreen {
     const scope = new ScreenScope(this.clock, this.audioFactory);
+    let openedNext: OpenScreen | undefined;
     // A reply that arrives after its screen was left must not navigate the area from under the next one.
-    const nav: Navigator = { open: (screen, next) => !scope.isEnded && this.open(screen, next) };
+    const nav: Navigator = {
+      open: (screen, next) => {
+        if (scope.isEnded || !this.open(screen, next)) return false;
+        openedNext = this.current$.value;
+        return true;
+      },
+      successor: {
+        open: (screen, next) =>
+          openedNext !== undefined && this.current$.value === openedNext && openedNext.nav.open(screen, next),
+      },
+    };
     return { key: nextKey++, name, params, scope, Screen: registry.get(name), nav };
   }
 

@@ -2,11 +2,11 @@ import type { LocalStore } from "../core/localStore.ts";
 import { asList, asText } from "../core/readValue.ts";
 import { startCountDown, tickListenCountDown, type CountDown } from "./memory/countDown.ts";
 import { correctRate } from "./memory/memoryStageRules.ts";
+import { answerKey, judgeAnswer } from "./spell/spellRules.ts";
 import {
   firstQuestion,
   isRightChoice,
   questionTypes,
-  spellWithoutBreaks,
   storedIds,
   type Identifier,
   type QuestionItem,
@@ -61,8 +61,8 @@ export const judgeChoice: Judge = (item, answer) => {
 
 /** Spelling: the typed text, untrimmed and letter case counting, against the spelling without "*". */
 export const judgeSpelling: Judge = (item, answer) => {
-  const key = spellWithoutBreaks(item.word.spell);
-  return key !== "" && answer === key;
+  const key = answerKey(item.word.spell);
+  return key !== "" && judgeAnswer(answer, key);
 };
 
 export interface RestoredMarks {

@@ -136,7 +136,8 @@ export function leaveResult(services: ResultServices, nav: Navigator, result: St
       leaveRun(services.store, nav);
       return;
     case "finish":
-      void finishTask(services, action.score, nav);
+      // The reply comes once this screen is left: the list it opened reloads, if it is still shown.
+      void finishTask(services, action.score, nav.successor ?? nav);
       nav.open("wordTask");
       return;
   }

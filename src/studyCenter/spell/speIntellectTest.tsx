@@ -4,11 +4,12 @@ import { Panel } from "../../core/ui/parts/index.ts";
 import { ReviewFrame, VoiceButton } from "../ReviewFrame.tsx";
 import { createSmartReview, type SmartReview } from "../smartReviewController.ts";
 import { judgeSpelling } from "../smartReviewRules.ts";
-import { SpellingField } from "../SpellingField.tsx";
+import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 
 function Question({ review }: { review: SmartReview }) {
   const field = useRef<HTMLInputElement>(null);
   const shown = review.shownCount.value;
+  const enter = useEnterRelease(review.moveOn);
   // At once after the render, so that keys typed right after a move go into the new field.
   useLayoutEffect(() => {
     if (shown > 0) field.current?.focus();
@@ -21,14 +22,17 @@ function Question({ review }: { review: SmartReview }) {
         <span>{item.word.interpretation}</span>
         <VoiceButton onPress={review.toggleVoice} />
       </h2>
-      <SpellingField
-        inputRef={field}
+      <input
+        ref={field}
+        {...spellingFieldAttributes}
         class="review-spell-field"
+        lang="en"
         aria-label="拼写"
-        enterKeyHint="done"
         value={review.answer.value}
-        onText={review.setAnswer}
-        onEnter={review.moveOn}
+        onInput={(event) => review.setAnswer(event.currentTarget.value)}
+        onCompositionEnd={(event) => review.setAnswer(event.currentTarget.value)}
+        onKeyDown={enter.onKeyDown}
+        onKeyUp={enter.onKeyUp}
       />
     </Panel>
   );

@@ -5,9 +5,9 @@ import { storedAnswers } from "../memory/memoryStagePaperRules.ts";
 import { paperPlayers } from "../paperPlayers.ts";
 import { storedQuestionItems } from "../questionItem.ts";
 import { VoiceButton } from "../ReviewFrame.tsx";
-import { SpellingField } from "../SpellingField.tsx";
 import "../study.css";
 import "../review.css";
+import { spellingFieldAttributes } from "./answerField.ts";
 import {
   buildSpellSheet,
   shownSpellRows,
@@ -34,7 +34,13 @@ function Row({ row, play }: { row: SpellRow; play: (key: number, path: string) =
         onPress={() => play(row.number, row.item.word.pronunciationEN)}
       />
       <p class={row.right ? "sheet-spell-answer ui-option-right" : "sheet-spell-answer ui-option-wrong"}>
-        <SpellingField readOnly value={row.answer} aria-label={`第${row.number}题的答案`} />
+        <input
+          {...spellingFieldAttributes}
+          lang="en"
+          readOnly
+          value={row.answer}
+          aria-label={`第${row.number}题的答案`}
+        />
         <AnswerMark right={row.right} class="ui-option-mark" />
       </p>
     </Panel>
