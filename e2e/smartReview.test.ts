@@ -148,7 +148,7 @@ describe("the memory smart review", () => {
 });
 
 describe("the spelling smart review", () => {
-  it("takes typed answers from real key presses, resumes after a reload, and shows its answer sheet", async () => {
+  it("takes typed answers from real key presses, resumes after a reload, and leads to its sheet and strengthening", async () => {
     const page = await app.newPage();
     await prepareStudent(app.baseUrl, { finish: ["spellLearn", "spellLearnUnitTest"] });
     const reported = countReports(page);
@@ -221,5 +221,12 @@ describe("the spelling smart review", () => {
     await page.getByRole("region", { name: "测试结果" }).waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await resultRow(page, "正确率")).toBe("80%");
+
+    await page.getByRole("button", { name: "强化学习" }).click();
+    await page.getByRole("textbox", { name: "英文拼写" }).waitFor();
+    const strength = await storedList(page, "strengthItems");
+    expect(strength.map((item) => String(item.learnWordId))).toEqual(
+      [items[1]!, items[3]!].map((item) => String(item.learnWordId)),
+    );
   }, 120000);
 });
