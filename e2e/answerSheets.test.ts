@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
-import { learnWord, rightOption, storedList, storedNumber, withoutBreaks } from "./memorySteps.ts";
+import { learnWord, rightOption, storedList, storedNumber, withoutBreaks } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

@@ -9,7 +9,7 @@ import {
   storedNumber,
   withoutBreaks,
   wrongOption,
-} from "./memorySteps.ts";
+} from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
-import { rightOption, storedList, withoutBreaks, wrongOption, type StoredItem } from "./memorySteps.ts";
+import type { QuestionItem as StoredItem } from "../src/studyCenter/questionItem.ts";
+import { rightOption, storedList, withoutBreaks, wrongOption } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

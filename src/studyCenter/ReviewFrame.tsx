@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { ProgressBar } from "../core/ui/ProgressBar.tsx";
 import { Button, CountDown, IconButton, TopBar } from "../core/ui/parts/index.ts";
-import { ExitConfirm } from "./ExitConfirm.tsx";
+import { ExitConfirm } from "./exam/PaperParts.tsx";
 import { SpeakerIcon } from "./icons.tsx";
 import type { SmartReview } from "./smartReviewController.ts";
 import { BookLine } from "./StudyTopBar.tsx";

@@ -1,7 +1,7 @@
 import type { LocalStore } from "../core/localStore.ts";
 import { asList, asText } from "../core/readValue.ts";
 import { startCountDown, tickListenCountDown, type CountDown } from "./memory/countDown.ts";
-import { correctRate } from "./memory/memoryStageRules.ts";
+import { correctRate } from "./paperRules.ts";
 import { answerKey, judgeAnswer } from "./spell/spellRules.ts";
 import {
   firstQuestion,

@@ -6,25 +6,21 @@ import {
   type WordQuestion,
 } from "../src/studyCenter/questionItem.ts";
 
-/** Browser-test steps that take a word through word memory as a student taps. */
+/** Browser-test helpers that read the stored lists and take a word through the memory steps. */
 
-export type Option = AnswerOption;
-export type Question = WordQuestion;
-export type StoredItem = QuestionItem;
-
-export function questionOf(item: StoredItem, type: string): Question {
+export function questionOf(item: QuestionItem, type: string): WordQuestion {
   const question = item.items.find((entry) => entry.type === type);
   if (!question) throw new Error(`${item.word.spell} has no ${type} question`);
   return question;
 }
 
-export function rightOption(question: Question): Option {
+export function rightOption(question: WordQuestion): AnswerOption {
   const option = question.options.find((entry) => String(entry.no) === String(question.answer.no));
   if (!option) throw new Error(`no right option in ${question.type}`);
   return option;
 }
 
-export function wrongOption(question: Question): Option {
+export function wrongOption(question: WordQuestion): AnswerOption {
   const option = question.options.find((entry) => String(entry.no) !== String(question.answer.no));
   if (!option) throw new Error(`no wrong option in ${question.type}`);
   return option;
@@ -33,7 +29,7 @@ export function wrongOption(question: Question): Option {
 export const cut = (text: string, length: number) => Array.from(text).slice(0, length).join("");
 export const withoutBreaks = (text: string) => text.replaceAll("*", "");
 
-export async function storedList(page: Page, key: string): Promise<StoredItem[]> {
+export async function storedList(page: Page, key: string): Promise<QuestionItem[]> {
   const text = await page.evaluate((name) => localStorage.getItem(name), key);
   return readQuestionItems(JSON.parse(text ?? "[]"));
 }
@@ -58,7 +54,7 @@ export async function followRead(page: Page): Promise<void> {
 }
 
 /** One word through the meaning, shape and listening steps, every question answered right. */
-export async function learnWord(page: Page, item: StoredItem): Promise<void> {
+export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
   await page.getByRole("region", { name: "单词" }).waitFor();
   await chooseOption(page, cut(rightOption(questionOf(item, "eng_trans_chn")).content, 10));
   await page.clock.runFor(1000);
