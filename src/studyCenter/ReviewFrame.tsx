@@ -4,7 +4,7 @@ import { Button, CountDown, IconButton, TopBar } from "../core/ui/parts/index.ts
 import { ExitConfirm } from "./exam/PaperParts.tsx";
 import { SpeakerIcon } from "./icons.tsx";
 import type { SmartReview } from "./smartReviewController.ts";
-import { BookLine } from "./BookLine.tsx";
+import { BookLine } from "./StudyTopBar.tsx";
 import "./study.css";
 import "./review.css";
 

@@ -1,5 +1,7 @@
 /** Icons of the study and test screens; they take their colour from the text around them. */
 
+export { ClockIcon } from "../core/ui/parts/icons.tsx";
+
 export function SpeakerIcon({ class: className }: { class?: string }) {
   return (
     <svg class={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { AnswerOption, AnswerOptions, Button, CountDown, Panel, TopBar } from "../../core/ui/parts/index.ts";
 import { SpeakerIcon } from "../icons.tsx";
-import { BookLine } from "../BookLine.tsx";
+import { BookLine } from "../StudyTopBar.tsx";
 import type { AnswerOption as AnswerOptionRecord } from "../questionItem.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import type { CountDown as CountDownState } from "./countDown.ts";

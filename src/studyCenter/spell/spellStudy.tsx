@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { AnswerMark, Button, CountDown, IconButton, Panel, TopBar } from "../../core/ui/parts/index.ts";
 import { SpeakerIcon } from "../icons.tsx";
-import { BookLine } from "../BookLine.tsx";
+import { BookLine } from "../StudyTopBar.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { SpellStudyController, type SpellCounts, type SpellWord } from "./spellStudyController.ts";
 import "../study.css";
