@@ -8,6 +8,7 @@ import { render } from "preact";
 import { browserAudio } from "./core/audio.ts";
 import { createServices } from "./core/createServices.ts";
 import { webHost } from "./core/host.ts";
+import { prefetchScreens } from "./core/navigation.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { systemClock } from "./core/timers.ts";
 import "./screens.ts";
@@ -50,4 +51,10 @@ if (root && !resolved.ok) {
   // Without a worker the client runs as before, only not offline.
   newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
+  // The other screen groups come once the first screen is up, so that a tap finds them loaded.
+  const prefetch = () => void prefetchScreens();
+  // Safari has no idle callback.
+  const idle = (window as Partial<Window>).requestIdleCallback?.bind(window);
+  if (idle) idle(prefetch);
+  else window.setTimeout(prefetch, 1500);
 }

@@ -1,23 +1,41 @@
-// Each screen module registers itself under its name when imported.
+import { registerLazyScreens } from "./core/navigation.ts";
+// The first screens of the shell come with the start; every other screen group loads on demand.
 import "./shell/login.tsx";
-import "./personCenter/wordTask.tsx";
-import "./studyCenter/memory/eToC.tsx";
-import "./studyCenter/memory/knowShape.tsx";
-import "./studyCenter/memory/canListen.tsx";
-import "./studyCenter/memory/memoryStage.tsx";
-import "./studyCenter/exam/stageTestProgress.tsx";
-import "./studyCenter/exam/stageTestResult.tsx";
-import "./studyCenter/exam/congratulation.tsx";
 import "./shell/home.tsx";
-import "./studyCenter/spell/spellStudy.tsx";
-import "./studyCenter/exam/memoryExamTest.tsx";
-import "./studyCenter/exam/spellExamTest.tsx";
-import "./studyCenter/exam/studyTestPaper.tsx";
-import "./profile/personInfo.tsx";
-import "./personCenter/personCenter.tsx";
-import "./personCenter/newWords.tsx";
-import "./personCenter/testRecord.tsx";
-import "./personCenter/taskFinish.tsx";
-import "./personCenter/awardTicket.tsx";
-import "./catalogue/course.tsx";
-import "./ranking/rank.tsx";
+import "./personCenter/wordTask.tsx";
+
+/** Each lazy group and the screens its module registers. */
+export const lazyScreenGroups = {
+  study: {
+    load: () => import("./screenGroups/study.ts"),
+    names: [
+      "eToC",
+      "knowShape",
+      "canListen",
+      "memoryStage",
+      "stageTestProgress",
+      "stageTestResult",
+      "congratulation",
+      "spellStudy",
+      "memoryExamTest",
+      "spellExamTest",
+      "studyTestPaper",
+      "memoryUnitTest",
+      "spellUnitTest",
+      "unitResult",
+      "memoryIntellectTest",
+      "speIntellectTest",
+      "memoryStagePaper",
+      "spellPaper",
+    ],
+  },
+  records: {
+    load: () => import("./screenGroups/records.ts"),
+    names: ["personCenter", "newWords", "testRecord", "taskFinish", "awardTicket"],
+  },
+  catalogue: { load: () => import("./catalogue/course.tsx"), names: ["course"] },
+  ranking: { load: () => import("./ranking/rank.tsx"), names: ["rank"] },
+  profile: { load: () => import("./profile/personInfo.tsx"), names: ["personInfo"] },
+} as const;
+
+for (const group of Object.values(lazyScreenGroups)) registerLazyScreens(group.names, group.load);
