@@ -141,7 +141,7 @@ const journeys: Journey[] = [
         async (page) => {
           const item = await shownWord(page);
           await option(page, cut(wrongContent(item, "eng_trans_chn"), 10)).click();
-          await page.locator(".memory-option-wrong").waitFor();
+          await page.locator(".ui-option-wrong").waitFor();
         },
       ],
       [
@@ -168,7 +168,7 @@ const journeys: Journey[] = [
         async (page) => {
           const item = await shownWord(page);
           await option(page, cut(rightContent(item, "chn_trans_eng").replaceAll("*", ""), 20)).click();
-          await page.locator(".memory-option-right").waitFor();
+          await page.locator(".ui-option-right").waitFor();
         },
       ],
       [

@@ -92,7 +92,7 @@ function right(word: Word, type: string): string {
 }
 
 async function choose(page: Page, text: string): Promise<void> {
-  await shownScreen(page).locator(".memory-option", { hasText: text }).first().click();
+  await shownScreen(page).locator(".memory-options button", { hasText: text }).first().click();
 }
 
 async function followRead(page: Page): Promise<Locator> {
