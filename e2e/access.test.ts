@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readQuestionItems, type QuestionItem } from "../src/studyCenter/questionItem.ts";
 import { rightContent, wrongContent } from "../src/testing/studySteps.ts";
 import { audit, type Audit } from "./audit.ts";
+import { prepareStudent } from "./gatewaySetup.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -97,8 +98,41 @@ interface Journey {
   readonly name: string;
   /** Signs in as this student first; none for a visitor. */
   readonly account?: string;
+  /** Task types of the student finished beforehand, so that the task wanted comes first. */
+  readonly finished?: readonly string[];
   readonly steps: readonly Step[];
 }
+
+/** Hands the paper in, confirming when it asks, and waits for the result through the marking. */
+async function handIn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "交卷" }).click();
+  const marking = page.getByText("正在批改试卷，请稍后...");
+  await marking.or(page.getByRole("alertdialog")).first().waitFor();
+  if (await page.getByRole("alertdialog").isVisible())
+    await page.getByRole("alertdialog").getByRole("button").first().click();
+  await marking.waitFor();
+  await page.clock.runFor(3600);
+  await page.getByRole("region", { name: "测试结果" }).waitFor();
+}
+
+/** The states of a result with its answer sheet, shared by the tests and reviews. */
+const resultAndSheet: Step[] = [
+  ["result", handIn],
+  [
+    "answer sheet",
+    async (page) => {
+      await page.getByRole("button", { name: "查看试卷" }).click();
+      await page.getByRole("button", { name: "只看错题" }).waitFor();
+    },
+  ],
+  [
+    "answer sheet: missed only",
+    async (page) => {
+      await page.getByRole("button", { name: "只看错题" }).click();
+      await page.getByRole("button", { name: "查看全部" }).waitFor();
+    },
+  ],
+];
 
 const journeys: Journey[] = [
   {
@@ -303,6 +337,118 @@ const journeys: Journey[] = [
     ],
   },
   {
+    name: "memory unit test",
+    account: "student1",
+    finished: ["wordMemory"],
+    steps: [
+      [
+        "start",
+        async (page) => {
+          await openTask(page, /^词汇记忆单元测试/);
+          await page.getByRole("button", { name: "开始检测" }).waitFor();
+        },
+      ],
+      [
+        "paper, one answered",
+        async (page) => {
+          await page.getByRole("button", { name: "开始检测" }).click();
+          const [item] = await stored(page, "questionItems");
+          const question = item?.items[0];
+          const right = question?.options.find((entry) => String(entry.no) === String(question.answer.no));
+          const text =
+            question?.type === "chn_trans_eng" ? right?.content.replaceAll("*", "") : right?.content;
+          await page
+            .locator(".stage-question")
+            .first()
+            .getByRole("button", { name: text ?? "", exact: true })
+            .click();
+        },
+      ],
+      ...resultAndSheet,
+    ],
+  },
+  {
+    name: "spelling unit test",
+    account: "student1",
+    finished: ["spellLearn"],
+    steps: [
+      [
+        "start",
+        async (page) => {
+          await openTask(page, /^拼写学习单元测试/, "拼写学习");
+          await page.getByRole("button", { name: "开始检测" }).waitFor();
+        },
+      ],
+      [
+        "paper, one typed",
+        async (page) => {
+          await page.getByRole("button", { name: "开始检测" }).click();
+          await page.getByRole("textbox", { name: "第1题拼写" }).fill("?");
+        },
+      ],
+      ...resultAndSheet,
+    ],
+  },
+  {
+    name: "memory smart review",
+    account: "student1",
+    finished: ["wordMemory", "wordMemoryUnitTest"],
+    steps: [
+      [
+        "question",
+        async (page) => {
+          await openTask(page, /^词汇记忆智能复习/);
+          await page.getByRole("button", { name: "下一题" }).waitFor();
+        },
+      ],
+      [
+        "chosen",
+        async (page) => {
+          const [item] = await stored(page, "questionItems");
+          const option = item?.items[0]?.options[0]?.content.replaceAll("*", "") ?? "";
+          await page.getByRole("group").getByRole("button", { name: option, exact: true }).click();
+          await page.locator("[aria-pressed='true']").first().waitFor();
+        },
+      ],
+      [
+        "last question",
+        async (page) => {
+          const count = (await stored(page, "questionItems")).length;
+          for (let word = 1; word < count; word += 1) {
+            await page.getByRole("button", { name: "下一题" }).click();
+            await page.getByText(`${word + 1}/${count}`).waitFor();
+          }
+        },
+      ],
+      ...resultAndSheet,
+    ],
+  },
+  {
+    name: "spelling smart review",
+    account: "student1",
+    finished: ["spellLearn", "spellLearnUnitTest"],
+    steps: [
+      [
+        "question, typed",
+        async (page) => {
+          await openTask(page, /^拼写学习智能复习/, "拼写学习");
+          await page.getByRole("textbox", { name: "拼写" }).fill("?");
+        },
+      ],
+      [
+        "last question",
+        async (page) => {
+          const count = (await stored(page, "questionItems")).length;
+          for (let word = 1; word < count; word += 1) {
+            await page.getByRole("button", { name: "下一题" }).click();
+            await page.getByText(`${word + 1}/${count}`).waitFor();
+          }
+        },
+      ],
+      ...resultAndSheet,
+    ],
+  },
+  {
     name: "pre-test",
     account: "student2",
     steps: [
@@ -478,8 +624,9 @@ function faultsOf(result: Audit): string[] {
 describe("every screen in each of its states, for every student", () => {
   it.each(journeys)(
     "$name: no serious access fault, every control by keyboard, the layout holds",
-    async ({ name, account, steps }) => {
+    async ({ name, account, finished, steps }) => {
       const page = await app.newPage();
+      if (finished) await prepareStudent(app.baseUrl, { finish: finished });
       await page.clock.install();
       await page.goto(app.baseUrl);
       await page.locator('.shell-area[data-screen="home"]:not([hidden])').waitFor();

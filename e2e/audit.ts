@@ -42,7 +42,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
  * scrolls sideways), text cut off by a box that hides its overflow, a page wider than the screen.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
   return page.evaluate(() => {
     const faults: string[] = [];
     const name = (element: Element) =>
