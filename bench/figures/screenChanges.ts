@@ -10,7 +10,7 @@ import { median } from "../stats.ts";
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const runs = 3;
 const targetMs = 50;
-const heapChanges = Number(process.env["HEAP_CHANGES"] ?? 100);
+const heapChanges = 100;
 const heapRuns = 2;
 const heapTargetPercent = 10;
 
@@ -233,13 +233,6 @@ async function heapAfterChanges(
     const [target, screen] = round[(change - 1) % round.length] ?? round[0]!;
     await tapTo(page, target(), screen);
     if (change === 10) early = await heapBytes(context, page);
-    if (change % 25 === 0 && process.env["HEAP_COUNTERS"]) {
-      const cdp = await context.newCDPSession(page);
-      const counters = await cdp.send("Memory.getDOMCounters");
-      process.stdout.write(
-        `    ${change}: ${((await heapBytes(context, page)) / 1e6).toFixed(2)} MB ${JSON.stringify(counters)} history ${await page.evaluate(() => history.length)}\n`,
-      );
-    }
   }
   return { early, late: await heapBytes(context, page) };
 }
