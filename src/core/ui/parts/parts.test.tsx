@@ -92,4 +92,26 @@ describe("TopBar and Dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(chosen).toEqual(["取消"]);
   });
+
+  it("without a title is named by its message, and Tab goes round its own buttons", () => {
+    render(
+      <>
+        <button type="button">behind</button>
+        <Dialog
+          message="确认退出测试吗 ？"
+          actions={[
+            { label: "确定", onChoose: () => undefined },
+            { label: "取消", onChoose: () => undefined },
+          ]}
+        />
+      </>,
+    );
+    const dialog = screen.getByRole("alertdialog", { name: "确认退出测试吗 ？" });
+    const focused: string[] = [];
+    for (const shiftKey of [false, false, true]) {
+      fireEvent.keyDown(document.activeElement ?? dialog, { key: "Tab", shiftKey });
+      focused.push(document.activeElement?.textContent ?? "");
+    }
+    expect(focused).toEqual(["取消", "确定", "取消"]);
+  });
 });
