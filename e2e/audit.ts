@@ -226,6 +226,26 @@ export async function markFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** A count-down is not read out at every tick: its timer is not live, a polite region beside it is. */
+export async function timerFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("[role='timer']")]
+      .filter((timer) => timer.getBoundingClientRect().width > 0)
+      .flatMap((timer) => {
+        const live = timer.getAttribute("aria-live");
+        const beside = timer.nextElementSibling?.getAttribute("aria-live");
+        return [
+          ...(live && live !== "off"
+            ? [`timer "${timer.textContent}" is live (${live}): read at every tick`]
+            : []),
+          ...(beside === "polite"
+            ? []
+            : [`timer "${timer.textContent}" has no polite announcement beside it`]),
+        ];
+      }),
+  );
+}
+
 export interface Audit {
   readonly axe: string[];
   readonly marks: string[];
@@ -240,7 +260,7 @@ export async function audit(
 ): Promise<Audit> {
   const layout = { tablet: [], zoom200: [], phone: [] } as Record<keyof typeof layouts, string[]>;
   const axe = await seriousViolations(page);
-  const marks = await markFaults(page);
+  const marks = [...(await markFaults(page)), ...(await timerFaults(page))];
   for (const [size, viewport] of Object.entries(layouts) as [
     keyof typeof layouts,
     { width: number; height: number },
