@@ -2,6 +2,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "../../e2e/browser.ts";
+import { prepareStudent } from "../../e2e/gatewaySetup.ts";
 import { silentClip, signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
@@ -178,6 +179,45 @@ async function testFlow(page: Page, timings: Timings): Promise<void> {
   await take("result → task list (end of task)", page.getByRole("button", { name: "结束任务" }), "wordTask");
 }
 
+/** A unit test or smart review of student1: task start, hand-in, marking, result and its answer sheet. */
+function paperFlow(label: string, card: RegExp, kind: string) {
+  return async (page: Page, timings: Timings): Promise<void> => {
+    const take = async (change: string, target: Locator, screen: string) =>
+      note(timings, change, await tapTo(page, target, screen));
+    await take("home → task list tab", tab(page, "开始学习"), "wordTask");
+    await page.getByRole("button", { name: kind, exact: true }).click();
+    const found = page.locator(".task-card").filter({ hasText: card }).first();
+    await found.waitFor();
+    await take(`task list → ${label} (task start)`, found, "*");
+    const start = page.getByRole("button", { name: "开始检测" });
+    const next = page.getByRole("button", { name: "下一题" });
+    const handIn = page.getByRole("button", { name: "交卷" });
+    // A review shows "交卷" at its last question: "下一题" leaves each one unanswered.
+    for (let step = 0; step < 30; step += 1) {
+      await start.or(next).or(handIn).first().waitFor();
+      if (await handIn.isVisible()) break;
+      await ((await start.isVisible()) ? start : next).click();
+    }
+    const confirm = page.getByRole("alertdialog").getByRole("button").first();
+    await handIn.click();
+    const marking = page.getByText("正在批改试卷，请稍后...");
+    await marking.or(confirm).first().waitFor();
+    if (await confirm.isVisible()) await take(`${label} → marking (hand in)`, confirm, "stageTestProgress");
+    await page.getByRole("button", { name: "查看试卷" }).waitFor({ timeout: 10000 });
+    const result = (await shownScreen(page).getAttribute("data-screen")) ?? "";
+    await take(`${label} result → answer sheet`, page.getByRole("button", { name: "查看试卷" }), "*");
+    await take(`${label} answer sheet → result`, back(page), result);
+  };
+}
+
+const paperFlows = [
+  { finished: ["wordMemory"], flow: paperFlow("memory unit test", /^词汇记忆单元测试/, "词汇记忆") },
+  {
+    finished: ["spellLearn", "spellLearnUnitTest"],
+    flow: paperFlow("spelling smart review", /^拼写学习智能复习/, "拼写学习"),
+  },
+] as const;
+
 async function signedIn(context: BrowserContext, baseUrl: string, account: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(probe);
@@ -256,6 +296,15 @@ export async function run(): Promise<BenchFigure[]> {
         await flow(page, timings);
         await context.close();
       }
+      for (const { finished, flow } of paperFlows) {
+        gateway.reset();
+        await prepareStudent(gateway.baseUrl, { finish: finished });
+        const context = await newContext(browser);
+        const page = await signedIn(context, gateway.baseUrl, "student1");
+        await throttle(context, page);
+        await flow(page, timings);
+        await context.close();
+      }
     }
     for (let round = 1; round <= heapRuns; round += 1) {
       process.stdout.write(`  heap: run ${round} of ${heapRuns}\n`);
@@ -283,6 +332,8 @@ export async function run(): Promise<BenchFigure[]> {
     console.log(`    ${middle.toFixed(1).padStart(7)} / ${worst.toFixed(1).padStart(7)} ms  ${change}`);
   const medians = perChange.map((entry) => entry.median);
   const worstOfAll = Math.max(...perChange.map((entry) => entry.worst));
+  const others = perChange.filter((entry) => !entry.change.includes("(task start"));
+  const othersSlowest = Math.max(...others.map((entry) => entry.median));
   return [
     {
       name: `screen change, tap to next screen drawn: the slowest of ${perChange.length} changes (its median; worst of all samples), ${runs} runs, 4x CPU`,
@@ -291,6 +342,14 @@ export async function run(): Promise<BenchFigure[]> {
       unit: "ms",
       target: `≤ ${targetMs} ms`,
       met: Math.max(...medians) <= targetMs,
+    },
+    {
+      name: `the same, without the ${perChange.length - others.length} task starts (their calls to the gateway in a row)`,
+      value: othersSlowest,
+      worst: Math.max(...others.map((entry) => entry.worst)),
+      unit: "ms",
+      target: `≤ ${targetMs} ms`,
+      met: othersSlowest <= targetMs,
     },
     {
       name: `heap growth from 10 to ${heapChanges} screen changes, ${heapRuns} runs`,
