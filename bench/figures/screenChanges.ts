@@ -333,6 +333,9 @@ export async function run(): Promise<BenchFigure[]> {
   const medians = perChange.map((entry) => entry.median);
   const worstOfAll = Math.max(...perChange.map((entry) => entry.worst));
   const others = perChange.filter((entry) => !entry.change.includes("(task start"));
+  console.log("  and the slowest five besides the task starts:");
+  for (const { change, median: middle, worst } of others.slice(0, 5))
+    console.log(`    ${middle.toFixed(1).padStart(7)} / ${worst.toFixed(1).padStart(7)} ms  ${change}`);
   const othersSlowest = Math.max(...others.map((entry) => entry.median));
   return [
     {
