@@ -136,7 +136,7 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
         onKeyDown={enter.onKeyDown}
         onKeyUp={enter.onKeyUp}
       />
-      <p class="spell-copies" aria-label={`已抄写${Math.min(controller.copies$.value, 2)}遍`}>
+      <p class="spell-copies" role="img" aria-label={`已抄写${Math.min(controller.copies$.value, 2)}遍`}>
         {[0, 1].map((copy) => (
           <span
             key={copy}

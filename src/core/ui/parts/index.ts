@@ -1,6 +1,6 @@
 export { AnswerOption, AnswerOptions, type AnswerOptionState } from "./AnswerOption.tsx";
 export { Button, IconButton } from "./Button.tsx";
-export { CountDown, urgentSeconds } from "./CountDown.tsx";
+export { CountDown, CountDownAnnouncement, countDownAnnouncement, urgentSeconds } from "./CountDown.tsx";
 export { Dialog, type DialogAction } from "./Dialog.tsx";
 export { AnswerMark, BackIcon, ClockIcon, CloseIcon, TicketIcon } from "./icons.tsx";
 export { Panel } from "./Panel.tsx";
