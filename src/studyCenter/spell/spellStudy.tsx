@@ -1,8 +1,15 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { AnswerMark, Button, CountDown, IconButton, Panel, TopBar } from "../../core/ui/parts/index.ts";
-import { SpeakerIcon } from "../icons.tsx";
-import { BookLine } from "../StudyTopBar.tsx";
+import {
+  AnswerMark,
+  Button,
+  CountDown,
+  IconButton,
+  Panel,
+  SpeakerIcon,
+  TopBar,
+} from "../../core/ui/parts/index.ts";
+import { BookLine } from "../BookLine.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { SpellStudyController, type SpellCounts, type SpellWord } from "./spellStudyController.ts";
 import "../study.css";

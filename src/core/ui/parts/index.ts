@@ -2,6 +2,6 @@ export { AnswerOption, AnswerOptions, type AnswerOptionState } from "./AnswerOpt
 export { Button, IconButton } from "./Button.tsx";
 export { CountDown, CountDownAnnouncement, countDownAnnouncement, urgentSeconds } from "./CountDown.tsx";
 export { Dialog, type DialogAction } from "./Dialog.tsx";
-export { AnswerMark, BackIcon, ClockIcon, CloseIcon, TicketIcon } from "./icons.tsx";
+export { AnswerMark, BackIcon, ClockIcon, CloseIcon, SpeakerIcon, TicketIcon } from "./icons.tsx";
 export { Panel } from "./Panel.tsx";
 export { TicketCount, TopBar } from "./TopBar.tsx";
