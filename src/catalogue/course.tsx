@@ -2,7 +2,7 @@ import "./course.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { PageBar } from "../core/ui/PageBar.tsx";
-import { Button } from "../core/ui/parts/index.ts";
+import { Button, SideMenu } from "../core/ui/parts/index.ts";
 import { WordTable } from "../core/ui/WordTable.tsx";
 import type { TableWord } from "../core/ui/wordTableRules.ts";
 import { BookIcon, DefaultCover, EmptyPicture } from "./coursePictures.tsx";
@@ -19,22 +19,16 @@ export function Course({ services, scope }: ScreenProps) {
   const play = (word: TableWord) => player.play(services.settings.staticBaseUrl + word.pronunciationEN);
 
   return (
-    <div class="course">
-      <nav class="course-column" aria-label="课程分类">
-        {controller.column$.value.map((entry, index) => (
-          <button
-            key={`${index}-${entry.value}`}
-            type="button"
-            class={
-              index === controller.highlighted$.value ? "course-entry course-entry-chosen" : "course-entry"
-            }
-            aria-pressed={index === controller.highlighted$.value}
-            onClick={() => controller.tapEntry(index)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </nav>
+    <div class="course ui-side-layout">
+      <SideMenu
+        label="课程分类"
+        entries={controller.column$.value.map((entry, index) => ({
+          key: `${index}-${entry.value}`,
+          label: entry.label,
+        }))}
+        chosen={controller.highlighted$.value}
+        onChoose={(index) => controller.tapEntry(index)}
+      />
       <div class="course-main">
         <BookPanel
           controller={controller}

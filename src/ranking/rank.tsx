@@ -1,6 +1,7 @@
 import "./rank.css";
 import { useEffect, useMemo } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import { SideMenu } from "../core/ui/parts/index.ts";
 import { RankController } from "./rankController.ts";
 import { measureValue, measures, shownText } from "./rankRules.ts";
 
@@ -11,20 +12,13 @@ export function Rank({ services, scope }: ScreenProps) {
   const measure = controller.measure$.value;
 
   return (
-    <div class="rank">
-      <nav class="rank-column" aria-label="排行类别">
-        {measures.map((entry, index) => (
-          <button
-            key={entry.rankType}
-            type="button"
-            class={index === controller.highlighted$.value ? "rank-entry rank-entry-chosen" : "rank-entry"}
-            aria-pressed={index === controller.highlighted$.value}
-            onClick={() => controller.select(index)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </nav>
+    <div class="rank ui-side-layout">
+      <SideMenu
+        label="排行类别"
+        entries={measures.map((entry) => ({ key: entry.rankType, label: entry.label }))}
+        chosen={controller.highlighted$.value}
+        onChoose={(index) => controller.select(index)}
+      />
       <div class="rank-main">
         {table?.kind === "signedOut" && (
           <div class="rank-signed-out">
