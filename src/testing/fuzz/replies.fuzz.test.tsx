@@ -197,32 +197,32 @@ afterAll(() => {
   );
 });
 
-describe.each(scenarios.map((scenario, index) => ({ scenario, index })))(
-  "$scenario.name",
-  ({ index }) => {
-    it("every reply and stored list of the screen, in every wrong shape", async () => {
-      const recording = recordings[index];
-      if (!recording) throw new Error("not recorded");
-      const targets = targetsOf(recording);
-      expect(targets.length).toBeGreaterThan(0);
-      const failed: string[] = [];
-      for (const target of targets) {
-        totals.handlers += 1;
-        try {
-          await fc.assert(
-            fc.asyncProperty(generatorOf(recording, target), async (generated) => {
-              const faults = await checkCase(recording, target, generated);
-              if (faults.length > 0) throw new Error(faults.join("\n"));
-            }),
-            { numRuns: runs },
-          );
-        } catch (error) {
-          totals.failures += 1;
-          const cause = error instanceof Error && error.cause instanceof Error ? `\n${error.cause.message}` : "";
-          failed.push(`${targetName(target)}: ${error instanceof Error ? error.message : String(error)}${cause}`);
-        }
+describe.each(scenarios.map((scenario, index) => ({ scenario, index })))("$scenario.name", ({ index }) => {
+  it("every reply and stored list of the screen, in every wrong shape", async () => {
+    const recording = recordings[index];
+    if (!recording) throw new Error("not recorded");
+    const targets = targetsOf(recording);
+    expect(targets.length).toBeGreaterThan(0);
+    const failed: string[] = [];
+    for (const target of targets) {
+      totals.handlers += 1;
+      try {
+        await fc.assert(
+          fc.asyncProperty(generatorOf(recording, target), async (generated) => {
+            const faults = await checkCase(recording, target, generated);
+            if (faults.length > 0) throw new Error(faults.join("\n"));
+          }),
+          { numRuns: runs },
+        );
+      } catch (error) {
+        totals.failures += 1;
+        const cause =
+          error instanceof Error && error.cause instanceof Error ? `\n${error.cause.message}` : "";
+        failed.push(
+          `${targetName(target)}: ${error instanceof Error ? error.message : String(error)}${cause}`,
+        );
       }
-      expect(failed).toEqual([]);
-    });
-  },
-);
+    }
+    expect(failed).toEqual([]);
+  });
+});

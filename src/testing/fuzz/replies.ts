@@ -28,13 +28,11 @@ const scalar = fc.oneof(
 );
 
 /** A value nested far deeper than any reply. */
-const deepNesting = fc
-  .tuple(fc.integer({ min: 20, max: 200 }), scalar)
-  .map(([depth, leaf]) => {
-    let value: unknown = leaf;
-    for (let level = 0; level < depth; level += 1) value = level % 2 ? [value] : { data: value };
-    return value;
-  });
+const deepNesting = fc.tuple(fc.integer({ min: 20, max: 200 }), scalar).map(([depth, leaf]) => {
+  let value: unknown = leaf;
+  for (let level = 0; level < depth; level += 1) value = level % 2 ? [value] : { data: value };
+  return value;
+});
 
 /** Anything at all that JSON can carry, in place of a member. */
 export const unexpected: fc.Arbitrary<unknown> = fc.oneof(
@@ -131,9 +129,9 @@ export function wrongShape(sample: unknown, depth = 0): fc.Arbitrary<unknown> {
 
 /** A whole reply body: the envelope with `errcode` in any form and its members grown from the sample. */
 export function wrongReply(sample: unknown): fc.Arbitrary<unknown> {
-  const record = (sample !== null && typeof sample === "object" && !Array.isArray(sample)
-    ? sample
-    : {}) as Record<string, unknown>;
+  const record = (
+    sample !== null && typeof sample === "object" && !Array.isArray(sample) ? sample : {}
+  ) as Record<string, unknown>;
   const { errcode: _errcode, ...members } = record;
   const envelope = fc
     .tuple(

@@ -63,8 +63,7 @@ export interface Recording {
 }
 
 export type FuzzTarget =
-  | { readonly kind: "reply"; readonly path: string }
-  | { readonly kind: "stored"; readonly key: StoreKey };
+  { readonly kind: "reply"; readonly path: string } | { readonly kind: "stored"; readonly key: StoreKey };
 
 class MapStorage implements KeyValueStorage {
   readonly entries: Map<string, string>;
@@ -195,7 +194,12 @@ export async function checkCase(
   };
   const audio = silentAudioFactory();
   const { driver, idle } = contextDriver(fetch, audio.created);
-  const services = testServices({ settings: { staticBaseUrl }, storage, fetch: driver.fetch, audio: audio.factory });
+  const services = testServices({
+    settings: { staticBaseUrl },
+    storage,
+    fetch: driver.fetch,
+    audio: audio.factory,
+  });
   const configure = services.gateway.config.bind(services.gateway);
   services.gateway.config = (options: CallOptions) =>
     configure({
@@ -212,8 +216,7 @@ export async function checkCase(
   fakeClock();
   try {
     const mounted = await runScenario(recording.scenario, services, { driver, idle });
-    for (const text of shownTexts())
-      if (badWords.test(text)) faults.push(`shown: ${text.slice(0, 200)}`);
+    for (const text of shownTexts()) if (badWords.test(text)) faults.push(`shown: ${text.slice(0, 200)}`);
     for (const [key, value] of storage.entries)
       if (!seen.has(value) && (value === "null" || /undefined|NaN/.test(value)))
         faults.push(`stored ${key}=${value.slice(0, 200)}`);

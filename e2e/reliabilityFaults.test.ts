@@ -1,0 +1,210 @@
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIn, startApp, type AppHarness } from "./support.ts";
+import {
+  chooseOption,
+  currentWord,
+  memoryTaskCard,
+  openApp,
+  optionText,
+  screenShown,
+  showTaskList,
+  signedIn,
+  startMemoryTask,
+} from "./reliabilitySupport.ts";
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app.close();
+  console.log(
+    `transport faults: ${tried.cases} cases over ${paths.length} paths × ${faults.length} faults, ${tried.failures} failures`,
+  );
+});
+
+const tried = { cases: 0, failures: 0 };
+
+type Fault = "non-JSON 200" | "error status" | "aborted request" | "30 s delay";
+const faults: Fault[] = ["non-JSON 200", "error status", "aborted request", "30 s delay"];
+
+interface PathRow {
+  readonly path: string;
+  /** One of the four paths whose failure has no effect at all. */
+  readonly exempt?: boolean;
+  /** Signs in and goes as far as the call, without making it. */
+  readonly before: (page: Page) => Promise<void>;
+  /** What the student does that makes the call. */
+  readonly trigger: (page: Page) => Promise<void>;
+  /** What shows once the call went through. */
+  readonly continues: (page: Page) => Promise<void>;
+}
+
+const account = (page: Page) => page.evaluate(() => localStorage.getItem("account"));
+
+const tapStudyTab = (page: Page) =>
+  page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();
+const taskListShows = (page: Page) => memoryTaskCard(page).waitFor();
+const listReady = async (page: Page) => {
+  await signedIn(page);
+  await showTaskList(page);
+  await memoryTaskCard(page).waitFor();
+};
+const tapTask = (page: Page) => memoryTaskCard(page).click();
+const firstWordShows = (page: Page) => page.getByRole("region", { name: "单词" }).waitFor();
+const answerRight = async (page: Page) =>
+  chooseOption(
+    page,
+    Array.from(optionText(await currentWord(page), "eng_trans_chn"))
+      .slice(0, 10)
+      .join(""),
+  );
+const followReadShows = async (page: Page) => {
+  await page.clock.runFor(1000);
+  await page.getByRole("region", { name: "跟读" }).waitFor();
+};
+const signInStarts = async (page: Page) => {
+  await page.getByRole("button", { name: "开始学习" }).first().click();
+  await page.getByLabel("账号").waitFor();
+};
+
+/** Every gateway path the shown screens call, on the screen that calls it. */
+const paths: PathRow[] = [
+  {
+    path: "/accountService/account/loginAccount",
+    before: signInStarts,
+    trigger: (page) => signIn(page),
+    continues: async (page) => {
+      await expect.poll(() => account(page)).toBe("student1");
+    },
+  },
+  {
+    path: "/accountService/account/getAccountById",
+    before: signInStarts,
+    trigger: (page) => signIn(page),
+    continues: (page) => screenShown(page, "home").waitFor(),
+  },
+  ...["getTaskPriority", "getTasks"].map((operation): PathRow => ({
+    path: `/learnSpaceService/learnSpace/${operation}`,
+    before: signedIn,
+    trigger: tapStudyTab,
+    continues: taskListShows,
+  })),
+  ...[
+    "/vocabLearnService/vocabLearn/getQuestionsOfTask",
+    "/learnSpaceService/learnSpace/startTask",
+    "/lessonResourceService/lessonResource/findLessonBookById",
+    "/learnSpaceService/learnSpace/getLearnStatus",
+    "/learnSpaceService/learnSpace/getRewardTicketConfig",
+  ].map((path): PathRow => ({ path, before: listReady, trigger: tapTask, continues: firstWordShows })),
+  {
+    path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
+    before: async (page) => {
+      await signedIn(page);
+      await startMemoryTask(page);
+    },
+    trigger: answerRight,
+    continues: followReadShows,
+  },
+  {
+    path: "/accountService/account/updateLearnStatusEveryFiveMinutes",
+    exempt: true,
+    before: signedIn,
+    trigger: (page) => page.clock.runFor(301_000),
+    continues: async (page) => {
+      expect(await account(page)).toBe("student1");
+    },
+  },
+];
+
+/** Gives the first request to the path the fault; later ones go through. */
+async function injectFault(page: Page, path: string, fault: Fault) {
+  let hit = false;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**${path}`, async (route: Route) => {
+    if (hit) return route.continue();
+    hit = true;
+    switch (fault) {
+      case "non-JSON 200":
+        return route.fulfill({
+          status: 200,
+          contentType: "text/html",
+          body: "<html><body>网关维护中</body></html>",
+        });
+      case "error status":
+        return route.fulfill({
+          status: 502,
+          contentType: "application/json",
+          body: '{"errcode":0,"data":[]}',
+        });
+      case "aborted request":
+        return route.abort("connectionreset");
+      case "30 s delay":
+        await released;
+        return route.continue();
+    }
+  });
+  return { wasHit: () => hit, release };
+}
+
+describe.each(paths)("$path", (row) => {
+  it.each(faults)("%s", async (fault) => {
+    tried.cases += 1;
+    const { page, errors } = await openApp(app);
+    // Any other call the gateway refused would be a second, unplanned fault.
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400 && !response.url().endsWith(row.path))
+        refused.push(`${response.status()} ${response.url()}`);
+    });
+    try {
+      await row.before(page);
+      const screenBefore = await page.locator(".shell-area:not([hidden])").getAttribute("data-screen");
+      const injected = await injectFault(page, row.path, fault);
+      await row.trigger(page);
+      await expect.poll(injected.wasHit).toBe(true);
+
+      if (fault === "30 s delay") {
+        await page.clock.runFor(30_000);
+        injected.release();
+        await row.continues(page);
+        expect(await account(page)).not.toBeNull();
+      } else if (row.exempt) {
+        await page.clock.runFor(2000);
+        expect(await account(page)).toBe("student1");
+        expect(await page.locator(".shell-area:not([hidden])").getAttribute("data-screen")).toBe(
+          screenBefore,
+        );
+      } else {
+        // The failure wipe: the store is empty and the sign-in screen shows.
+        await screenShown(page, "login").waitFor();
+        // Only the inactivity count may be written again, by a call the screen still sends.
+        await expect
+          .poll(() => page.evaluate(() => Object.keys(localStorage)))
+          .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
+        expect(
+          (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
+        ).toEqual([]);
+        // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
+        await page.clock.runFor(3000);
+        expect(await page.getByTestId("input-lock").count()).toBe(0);
+        expect(await page.locator(".ui-loading").count()).toBe(0);
+        await page.getByLabel("账号").fill("student1");
+      }
+      expect(errors).toEqual([]);
+      expect(refused).toEqual([]);
+    } catch (error) {
+      tried.failures += 1;
+      await page.screenshot({
+        path: `/tmp/shots-20/fault-${row.path.split("/").pop()}-${fault.replaceAll(" ", "-")}.png`,
+      });
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+});
