@@ -117,3 +117,35 @@ export async function meaningStep(page: Page, item: QuestionItem): Promise<void>
   await followRead(page);
   await page.getByRole("region", { name: "中文释义" }).waitFor();
 }
+
+const withoutBreaks = (text: string) => text.replaceAll("*", "");
+
+/** One word through the meaning, shape and listening steps, every question answered right. */
+export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
+  await meaningStep(page, item);
+  await chooseOption(page, cut(withoutBreaks(optionText(item, "chn_trans_eng")), 20));
+  await page.clock.runFor(1000);
+  await followRead(page);
+  if (questionOf(item, "vowel_completion").options.length > 0) {
+    await page.getByRole("region", { name: "元音填空" }).waitFor();
+    await chooseOption(page, optionText(item, "vowel_completion"));
+    await page.clock.runFor(1000);
+  }
+  await page.getByRole("region", { name: "听音选义" }).waitFor();
+  await chooseOption(page, cut(optionText(item, "lsn_eng_sel_chn"), 10));
+  await page.clock.runFor(1000);
+  const count = page.getByRole("region", { name: "听音数次数" });
+  await count.waitFor();
+  // The recordings play in real time; answers open when the last one has ended.
+  await count.locator(".memory-play-active").waitFor({ state: "detached", timeout: 20000 });
+  await chooseOption(page, optionText(item, "lsn_eng_sel_rpt_cnt"));
+  await page.clock.runFor(1000);
+}
+
+/** The first question of a paper's record, answered right. */
+export function paperOptionText(item: QuestionItem): string {
+  const question = item.items[0];
+  const option = question?.options.find((entry) => String(entry.no) === String(question.answer.no));
+  if (!question || !option) throw new Error(`no option for ${item.word.spell}`);
+  return question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
+}
