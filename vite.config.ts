@@ -1,9 +1,10 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { demoClientToken } from "./demoSettings.ts";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), serviceWorkerPlugin()],
   define: {
     // One setting feeds both the client build and the stand-in gateway.
     "import.meta.env.CLIENT_TOKEN": JSON.stringify(process.env.CLIENT_TOKEN ?? demoClientToken),

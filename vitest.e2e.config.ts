@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // One screenshot folder per run of the suite (see e2e/support.ts).
+    env: { E2E_RUN: new Date().toISOString().replace(/[:.]/g, "-") },
   },
 });

@@ -1,100 +1,23 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
 import { GatewayTestClient, list, record } from "../server/testClient.ts";
 import {
-  readQuestionItems,
-  type AnswerOption,
-  type QuestionItem,
-  type WordQuestion,
-} from "../src/studyCenter/questionItem.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+  learnWord,
+  rightOption,
+  storedList,
+  storedNumber,
+  withoutBreaks,
+  wrongOption,
+} from "./studySteps.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
-
-const shots = "/tmp/memoryTask";
-
-type Option = AnswerOption;
-type Question = WordQuestion;
-type StoredItem = QuestionItem;
-
-function questionOf(item: StoredItem, type: string): Question {
-  const question = item.items.find((entry) => entry.type === type);
-  if (!question) throw new Error(`${item.word.spell} has no ${type} question`);
-  return question;
-}
-
-function rightOption(question: Question): Option {
-  const option = question.options.find((entry) => String(entry.no) === String(question.answer.no));
-  if (!option) throw new Error(`no right option in ${question.type}`);
-  return option;
-}
-
-function wrongOption(question: Question): Option {
-  const option = question.options.find((entry) => String(entry.no) !== String(question.answer.no));
-  if (!option) throw new Error(`no wrong option in ${question.type}`);
-  return option;
-}
-
-const cut = (text: string, length: number) => Array.from(text).slice(0, length).join("");
-const withoutBreaks = (text: string) => text.replaceAll("*", "");
-
-async function storedList(page: Page, key: string): Promise<StoredItem[]> {
-  const text = await page.evaluate((name) => localStorage.getItem(name), key);
-  return readQuestionItems(JSON.parse(text ?? "[]"));
-}
-
-async function storedNumber(page: Page, key: string): Promise<number> {
-  return Number(await page.evaluate((name) => localStorage.getItem(name) ?? "0", key));
-}
-
-async function chooseOption(page: Page, text: string): Promise<void> {
-  await page.locator(".memory-options").getByRole("button", { name: text, exact: true }).click();
-}
-
-/** Three accepted plays, each after the cool-down, then "继续学习". */
-async function followRead(page: Page): Promise<void> {
-  const panel = page.getByRole("region", { name: "跟读" });
-  await panel.waitFor();
-  for (let play = 0; play < 3; play += 1) {
-    await page.clock.runFor(2100);
-    await panel.getByRole("button", { name: "播放读音" }).click();
-  }
-  await panel.getByRole("button", { name: "继续学习" }).click();
-}
-
-/** One word through the meaning, shape and listening steps, every question answered right. */
-async function learnWord(page: Page, item: StoredItem): Promise<void> {
-  await page.getByRole("region", { name: "单词" }).waitFor();
-  await chooseOption(page, cut(rightOption(questionOf(item, "eng_trans_chn")).content, 10));
-  await page.clock.runFor(1000);
-  await followRead(page);
-
-  await page.getByRole("region", { name: "中文释义" }).waitFor();
-  await chooseOption(page, cut(withoutBreaks(rightOption(questionOf(item, "chn_trans_eng")).content), 20));
-  await page.clock.runFor(1000);
-  await followRead(page);
-  const vowel = questionOf(item, "vowel_completion");
-  if (vowel.options.length > 0) {
-    await page.getByRole("region", { name: "元音填空" }).waitFor();
-    await chooseOption(page, rightOption(vowel).content);
-    await page.clock.runFor(1000);
-  }
-
-  await page.getByRole("region", { name: "听音选义" }).waitFor();
-  await chooseOption(page, cut(rightOption(questionOf(item, "lsn_eng_sel_chn")).content, 10));
-  await page.clock.runFor(1000);
-  const count = page.getByRole("region", { name: "听音数次数" });
-  await count.waitFor();
-  // The recordings play in real time; answers open when the last one has ended.
-  await count.locator(".memory-play-active").waitFor({ state: "detached", timeout: 20000 });
-  await chooseOption(page, rightOption(questionOf(item, "lsn_eng_sel_rpt_cnt")).content);
-  await page.clock.runFor(1000);
-}
 
 async function learnTaskWords(page: Page, count: number): Promise<void> {
   for (let word = 0; word < count; word += 1) {
@@ -108,12 +31,12 @@ async function learnTaskWords(page: Page, count: number): Promise<void> {
 /** Answers the stage test; the questions at the positions in `wrong` get a wrong option. */
 async function sitStageTest(page: Page, name: string, wrong: readonly number[] = []): Promise<void> {
   await page.getByText("完成阶段学习，快来检测一下吧").waitFor();
-  await page.screenshot({ path: `${shots}/${name}-start.png` });
+  await page.screenshot({ path: shotPath(`memoryTask-${name}-start`) });
   await page.getByRole("button", { name: "开始检测" }).click();
   const items = await storedList(page, "stageItems");
   const questions = page.locator(".stage-question");
   await expect.poll(() => questions.count()).toBe(items.length);
-  await page.screenshot({ path: `${shots}/${name}-paper-top.png` });
+  await page.screenshot({ path: shotPath(`memoryTask-${name}-paper-top`) });
   for (const [index, item] of items.entries()) {
     const question = item.items[0];
     if (!question) throw new Error("a stage record without a question");
@@ -122,18 +45,18 @@ async function sitStageTest(page: Page, name: string, wrong: readonly number[] =
     await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
   }
   await page.getByText(`${items.length}/${items.length}`).waitFor();
-  await page.screenshot({ path: `${shots}/${name}-paper.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath(`memoryTask-${name}-paper`), animations: "disabled" });
   if (name === "group1") {
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("alertdialog").waitFor();
-    await page.screenshot({ path: `${shots}/${name}-exit.png` });
+    await page.screenshot({ path: shotPath(`memoryTask-${name}-exit`) });
     await page.getByRole("button", { name: "取消" }).click();
   }
   await page.getByRole("button", { name: "交卷" }).click();
 
   await page.getByText("正在批改试卷，请稍后...").waitFor();
   await page.clock.runFor(1700);
-  await page.screenshot({ path: `${shots}/${name}-marking.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath(`memoryTask-${name}-marking`), animations: "disabled" });
   await page.clock.runFor(1900);
   await page.getByRole("region", { name: "测试结果" }).waitFor();
 }
@@ -160,10 +83,33 @@ async function gatewayRecord(taskId = "") {
       })
     ).data,
   );
+  const open = list(
+    (
+      await client.as(student, "/learnSpaceService/learnSpace/getTasks", {
+        ...ids,
+        accountId: student.accountId,
+        completeStatus: "notFinished",
+      })
+    ).data,
+  );
+  const unit5 = open.find(
+    (task) => task["taskType"] === "wordMemory" && String(task["name"]).startsWith("Unit 5"),
+  );
+  const questions = unit5
+    ? await client.as(student, "/vocabLearnService/vocabLearn/getQuestionsOfTask", {
+        schoolId: student.schoolId,
+        taskId: String(unit5["_id"]),
+      })
+    : undefined;
+  const table = list((await client.as(student, "/learnSpaceService/learnSpace/getRewardTicketConfig")).data);
   return {
+    /** Tickets for a stage test answered completely right. */
+    stageAward: Number(table.find((entry) => entry["type"] === "wordMemoryPhaseTestAllCorrect")?.["count"]),
     tickets: Number(status["rewardTicket"]),
     words: Number(status["wordLearnedWordsCount"]),
     finished: finished.some((task) => task["_id"] === taskId),
+    /** The demo word-memory task of Unit 5, while it is open: its word count and group size. */
+    unit5: questions && { words: list(questions.data).length, groupSize: Number(questions.result) },
   };
 }
 
@@ -183,16 +129,22 @@ describe("a word-memory task from the task list to its end", () => {
     const taskId = await page.evaluate(() => localStorage.getItem("taskId") ?? "");
     const words = (await storedList(page, "questionItems")).length;
     const groupSize = await storedNumber(page, "maxVocabCount");
-    expect([words, groupSize]).toEqual([14, 5]);
+    expect({ words, groupSize }).toEqual(before.unit5);
+    // The walk below takes the list in three groups, the last one shorter.
+    const lastGroup = words - 2 * groupSize;
+    expect(lastGroup).toBeGreaterThan(0);
+    expect(lastGroup).toBeLessThanOrEqual(groupSize);
     const startTickets = await storedNumber(page, "rewardTicket");
 
     // First group: one stage question missed.
-    await learnTaskWords(page, 5);
+    await learnTaskWords(page, groupSize);
     await sitStageTest(page, "group1", [1]);
     const missed = (await storedList(page, "stageItems"))[1]?.learnWordId;
-    await page.screenshot({ path: `${shots}/group1-result.png` });
+    await page.screenshot({ path: shotPath(`memoryTask-group1-result`) });
     expect(await resultRow(page, "等级")).toBe("不合格");
-    expect(await resultRow(page, "正确率")).toBe("80%");
+    expect(await resultRow(page, "正确率")).toBe(
+      `${Math.trunc(((groupSize - 1) / groupSize) * 10000) / 100}%`,
+    );
     expect(await page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("button", { name: "强化学习" }).click();
 
@@ -207,28 +159,30 @@ describe("a word-memory task from the task list to its end", () => {
     await expect.poll(() => page.getByText("已完成").count()).toBe(1);
 
     // Second group: all right; the pop-up and "继续记忆".
-    await learnTaskWords(page, 5);
+    await learnTaskWords(page, groupSize);
     await sitStageTest(page, "group2");
-    const award = page.getByRole("dialog", { name: "恭喜你获得2个学习积分" });
+    const { stageAward } = before;
+    expect(stageAward).toBeGreaterThan(0);
+    const award = page.getByRole("dialog", { name: `恭喜你获得${stageAward}个学习积分` });
     await award.waitFor();
-    await page.screenshot({ path: `${shots}/group2-award.png` });
-    expect(await award.getByText(String(startTickets + 2), { exact: true }).count()).toBe(1);
+    await page.screenshot({ path: shotPath(`memoryTask-group2-award`) });
+    expect(await award.getByText(String(startTickets + stageAward), { exact: true }).count()).toBe(1);
     await award.getByRole("button", { name: "关闭" }).click();
     expect(await resultRow(page, "等级")).toBe("合格");
-    expect(await page.getByLabel(`学习积分 ${startTickets + 2}`).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/group2-result.png` });
+    expect(await page.getByLabel(`学习积分 ${startTickets + stageAward}`).count()).toBe(1);
+    await page.screenshot({ path: shotPath(`memoryTask-group2-result`) });
     await page.getByRole("button", { name: "继续记忆" }).click();
 
-    // Last group of four: all right; the task ends from the result.
-    await learnTaskWords(page, 4);
+    // The last, shorter group: all right; the task ends from the result.
+    await learnTaskWords(page, lastGroup);
     await sitStageTest(page, "group3");
     await page
-      .getByRole("dialog", { name: "恭喜你获得2个学习积分" })
+      .getByRole("dialog", { name: `恭喜你获得${stageAward}个学习积分` })
       .getByRole("button", { name: "关闭" })
       .click();
     await page.getByText("恭喜你完成了本任务,点此").waitFor();
-    expect(await page.getByLabel(`学习积分 ${startTickets + 4}`).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/group3-result.png` });
+    expect(await page.getByLabel(`学习积分 ${startTickets + 2 * stageAward}`).count()).toBe(1);
+    await page.screenshot({ path: shotPath(`memoryTask-group3-result`) });
     await page.getByRole("button", { name: "结束任务" }).click();
 
     await page.getByRole("list", { name: "任务列表" }).waitFor();
@@ -241,9 +195,15 @@ describe("a word-memory task from the task list to its end", () => {
         .count(),
     ).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("taskId"))).toBeNull();
-    await page.screenshot({ path: `${shots}/task-list-after.png` });
+    await page.screenshot({ path: shotPath(`memoryTask-task-list-after`) });
 
     const after = await gatewayRecord(taskId);
-    expect(after).toEqual({ tickets: before.tickets + 4, words: before.words + words, finished: true });
+    expect(after).toEqual({
+      stageAward,
+      tickets: before.tickets + 2 * stageAward,
+      words: before.words + words,
+      finished: true,
+      unit5: undefined,
+    });
   }, 300000);
 });

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
 
 function shownScreen(page: Page): Promise<string | null> {
@@ -24,7 +25,7 @@ describe("sign-in in the browser", () => {
     await page.getByRole("button", { name: "开始学习" }).click();
     await expectShown(page, "login");
     expect(await page.getByRole("button", { name: "开始学习" }).getAttribute("aria-current")).toBe("page");
-    await page.screenshot({ path: "/tmp/e2e-login.png" });
+    await page.screenshot({ path: shotPath("login") });
 
     await signIn(page);
     await expectShown(page, "home");

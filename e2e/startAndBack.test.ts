@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestGateway } from "../server/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
@@ -11,6 +11,7 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
 
 describe("the device's back key", () => {

@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -11,9 +13,41 @@ export interface AppHarness {
   readonly browser: Browser;
   /** What the stand-in gateway recorded. */
   records: StartedTestGateway["records"];
-  /** Restores the seeded demo data and opens a fresh browser context on the app. */
-  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * Restores the seeded demo data and opens a fresh browser context on the app. Its word recordings
+   * are a short silent clip, so that a sequence does not play for seconds; a test can route one
+   * recording of its own on the page, which takes precedence.
+   */
+  newPage(options?: { viewport?: { width: number; height: number }; bypassCSP?: boolean }): Promise<Page>;
+  /** Closes the contexts opened so far: call it after each test. */
+  closePages(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A WAV of `ms` milliseconds of silence (8 kHz, 8-bit mono). */
+export function silentClip(ms = 150): Buffer {
+  const samples = Math.round((8000 * ms) / 1000);
+  const clip = Buffer.alloc(44 + samples, 128);
+  clip.write("RIFF", 0, "ascii");
+  clip.writeUInt32LE(36 + samples, 4);
+  clip.write("WAVEfmt ", 8, "ascii");
+  clip.writeUInt32LE(16, 16);
+  clip.writeUInt16LE(1, 20);
+  clip.writeUInt16LE(1, 22);
+  clip.writeUInt32LE(8000, 24);
+  clip.writeUInt32LE(8000, 28);
+  clip.writeUInt16LE(1, 32);
+  clip.writeUInt16LE(8, 34);
+  clip.write("data", 36, "ascii");
+  clip.writeUInt32LE(samples, 40);
+  return clip;
+}
+
+/** Where this run's screenshots go: one folder per run of the browser suite. */
+export function shotPath(name: string): string {
+  const dir = join(tmpdir(), "e2e-shots", process.env["E2E_RUN"] ?? `run-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
 }
 
 /** The built client served by an in-process stand-in gateway, driven by the system Chromium. */
@@ -21,6 +55,10 @@ export async function startApp(): Promise<AppHarness> {
   const gateway = await startTestGateway({ clientDir: join(root, "dist") });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  const closePages = async (): Promise<void> => {
+    const open = contexts.splice(0);
+    for (const context of open) await context.close().catch(() => undefined);
+  };
   return {
     baseUrl: gateway.baseUrl,
     browser,
@@ -31,12 +69,18 @@ export async function startApp(): Promise<AppHarness> {
         viewport: options.viewport ?? { width: 1280, height: 800 },
         locale: "zh-CN",
         timezoneId: "Asia/Shanghai",
+        bypassCSP: options.bypassCSP ?? false,
       });
       contexts.push(context);
+      const clip = silentClip();
+      await context.route("**/static/audio/**", (route) =>
+        route.fulfill({ status: 200, contentType: "audio/wav", body: clip }),
+      );
       return context.newPage();
     },
+    closePages,
     async close() {
-      for (const context of contexts) await context.close().catch(() => undefined);
+      await closePages();
       await browser.close();
       await gateway.close();
     },

@@ -1,11 +1,14 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { demoClientToken } from "../demoSettings.ts";
+import { GatewayTestClient, list } from "../server/testClient.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
 
 const runKeys = ["taskId", "taskType", "taskLessonId", "lessonName", "questionItems", "currentItem"];
@@ -37,6 +40,35 @@ async function openTaskList(page: Page): Promise<void> {
   await cards(page).first().waitFor();
 }
 
+/** The demo student's started spelling task as the gateway keeps it; sign in here before the browser does. */
+async function startedSpelling(): Promise<{ finished: number; total: number }> {
+  const client = new GatewayTestClient({ baseUrl: app.baseUrl, token: demoClientToken });
+  const student = await client.signIn();
+  const tasks = list(
+    (
+      await client.as(student, "/learnSpaceService/learnSpace/getTasks", {
+        studentId: student.studentId,
+        lessonHistoryId: student.lessonHistoryId,
+        accountId: student.accountId,
+        completeStatus: "notFinished",
+      })
+    ).data,
+  );
+  const task = tasks.find((entry) => entry["taskType"] === "spellLearn");
+  const questions = list(
+    (
+      await client.as(student, "/vocabLearnService/vocabLearn/getQuestionsOfTask", {
+        schoolId: student.schoolId,
+        taskId: String(task?.["_id"]),
+      })
+    ).data,
+  );
+  return {
+    finished: questions.filter((item) => item["isFinished"] === true).length,
+    total: questions.length,
+  };
+}
+
 describe("the task list in the browser", () => {
   it("shows the demo student's tasks in priority order under each tag", async () => {
     const page = await app.newPage();
@@ -55,14 +87,14 @@ describe("the task list in the browser", () => {
       .locator(".task-card-label")
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(labelColour).toBe("rgb(102, 204, 255)");
-    await page.screenshot({ path: "/tmp/e2e-task-list-memory.png" });
+    await page.screenshot({ path: shotPath("task-list-memory") });
 
     await page.getByRole("button", { name: "拼写学习" }).click();
     expect(await page.getByRole("button", { name: "拼写学习", pressed: true }).count()).toBe(1);
     expect(await labels(page)).toEqual(["拼写学习", "拼写学习单元测试", "拼写学习智能复习"]);
     const percent = await cards(page).first().locator(".task-card-percent").textContent();
     expect(percent).toMatch(/^[1-9]\d*%$/);
-    await page.screenshot({ path: "/tmp/e2e-task-list-spelling.png" });
+    await page.screenshot({ path: shotPath("task-list-spelling") });
   });
 
   it("refuses a card that is not the first", async () => {
@@ -99,7 +131,7 @@ describe("the task list in the browser", () => {
     ]);
     for (const [key, value] of Object.entries(run)) expect(value, key).not.toBeNull();
     expect(run["currentItem"]).toBe("0");
-    await page.screenshot({ path: "/tmp/e2e-task-started.png" });
+    await page.screenshot({ path: shotPath("task-started") });
 
     await page.reload();
     await page.getByRole("button", { name: "开始学习" }).click();
@@ -112,6 +144,9 @@ describe("the task list in the browser", () => {
 
   it("opens a started task at once, without the start call", async () => {
     const page = await app.newPage();
+    const { finished, total } = await startedSpelling();
+    expect(finished).toBeGreaterThan(0);
+    expect(finished).toBeLessThan(total);
     const startCalls: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/learnSpaceService/learnSpace/startTask")) startCalls.push(request.url());
@@ -125,7 +160,7 @@ describe("the task list in the browser", () => {
       .filter({ hasText: "正在读取数据，请稍候……" })
       .waitFor({ state: "detached" });
     await expect.poll(async () => (await stored(page, ["ticketConfig"]))["ticketConfig"]).not.toBeNull();
-    expect((await stored(page, ["currentItem"]))["currentItem"]).toBe("3");
+    expect((await stored(page, ["currentItem"]))["currentItem"]).toBe(String(finished));
     expect(startCalls).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readQuestionItems, type QuestionItem, type WordQuestion } from "../src/studyCenter/questionItem.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(() => app.close());
 
 type Question = WordQuestion;
@@ -15,7 +16,7 @@ type Word = QuestionItem;
 let shot = 0;
 async function screenshot(page: Page, name: string): Promise<void> {
   shot += 1;
-  await page.screenshot({ path: `/tmp/shots/memory-${String(shot).padStart(2, "0")}-${name}.png` });
+  await page.screenshot({ path: shotPath(`memory-${String(shot).padStart(2, "0")}-${name}`) });
 }
 
 /**
@@ -30,7 +31,7 @@ async function advanceUntil(page: Page, target: Locator): Promise<void> {
     })
     .toBe(true)
     .catch(async (error: unknown) => {
-      await page.screenshot({ path: "/tmp/shots/failed-advance.png" });
+      await page.screenshot({ path: shotPath("failed-advance") });
       throw error;
     });
 }
@@ -169,7 +170,7 @@ async function listeningStep(page: Page, word: Word, shots: boolean): Promise<vo
     await page.getByRole("status").filter({ hasText: "单词读完后方能做答" }).waitFor();
     await screenshot(page, "count-question-playing");
   }
-  await page.locator(".memory-play-active").waitFor({ state: "detached", timeout: 30000 });
+  await page.locator(".memory-play-active").waitFor({ state: "detached" });
   await choose(page, count);
   if (shots) await screenshot(page, "count-right");
 }
@@ -212,6 +213,45 @@ describe("word memory in the browser", () => {
       `未完成${(await storedWords(page)).length - 2}`,
       "已完成2",
     ]);
+  });
+
+  it("opens the count question's answers when a recording of its sequence is missing", async () => {
+    const page = await openApp();
+    await startWordMemory(page);
+    const [first] = await storedWords(page);
+    if (!first) throw new Error("the demo task has no word");
+    const missing = question(first, "lsn_eng_sel_rpt_cnt").listenWords.find(
+      (entry) => entry.pronunciationEN !== first.word.pronunciationEN,
+    )?.pronunciationEN;
+    if (!missing) throw new Error("the first word's sequence has no other recording");
+    await page.route(`**/static${missing}`, (route) => route.fulfill({ status: 404, body: "" }));
+    // Notes the players' load errors, so that the test can wait until the preloaded file has failed.
+    await page.evaluate(() => {
+      const noted: string[] = [];
+      Object.assign(window, { loadErrors: noted });
+      const Native = window.Audio;
+      window.Audio = class extends Native {
+        constructor(src?: string) {
+          super(src);
+          this.addEventListener("error", () => noted.push(this.src));
+        }
+      };
+    });
+
+    await choose(page, cut(optionText(first, "eng_trans_chn", true), 10));
+    await page.clock.runFor(1000);
+    await followRead(page, "missing-meaning");
+    await shapeStep(page, first, false);
+    // The sequence is preloaded once the word has been heard: its missing file fails before its turn.
+    await page.getByRole("region", { name: "听音选义" }).waitFor();
+    await page.waitForFunction(
+      (path) => (window as unknown as { loadErrors: string[] }).loadErrors.some((src) => src.endsWith(path)),
+      missing,
+    );
+    await listeningStep(page, first, false);
+    await expect.poll(() => page.locator(".memory-option-right").count()).toBe(1);
+    await screenshot(page, "missing-recording-answered");
+    expect(await currentItem(page)).toBe("1");
   });
 
   it("reaches the stage-test request at the end of a group", async () => {

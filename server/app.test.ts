@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageSecurityPolicy } from "./pageHeaders.ts";
 import { startTestGateway, type TestGateway } from "./testSupport.ts";
 
 let gateway: TestGateway;
@@ -31,6 +32,13 @@ describe("serving the client and the static files", () => {
     expect(index.status).toBe(200);
     expect(await index.text()).toContain("<title>client</title>");
     expect((await get("/assets/main.js")).status).toBe(200);
+  });
+
+  it("gives the page the policy of its meta as a header, with framing forbidden besides", async () => {
+    expect((await get("/")).headers.get("content-security-policy")).toBe(pageSecurityPolicy);
+    const page = fs.readFileSync(path.resolve("index.html"), "utf8");
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1];
+    expect(`${meta}; frame-ancestors 'none'`).toBe(pageSecurityPolicy);
   });
 
   it("serves a static file under /static/", async () => {

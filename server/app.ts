@@ -15,6 +15,7 @@ import {
 import { isSeeded, openDatabase, statement, type Db } from "./db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http.ts";
 import { SignInGuard } from "./limits.ts";
+import { addSafetyHeaders } from "./pageHeaders.ts";
 import { purgeExpiredSessions } from "./sessions.ts";
 import { UploadFolder } from "./uploads.ts";
 import { seedDemo } from "./seed.ts";
@@ -43,21 +44,6 @@ export interface GatewayOptions {
 /** A picture that no message took up is removed after a day. */
 export const unusedUploadMaxAgeMs = 24 * 60 * 60 * 1000;
 const sweepEveryMs = 60 * 60 * 1000;
-
-// The built client needs no inline script, style attributes aside; nothing may frame it.
-export const pageSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: http: https:",
-  "connect-src 'self' http: https:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
 
 export const maxUploadBytes = 2 * 1024 * 1024;
 
@@ -105,12 +91,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     db.close();
   });
 
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    void reply.header("X-Content-Type-Options", "nosniff");
-    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
-      void reply.header("Content-Security-Policy", pageSecurityPolicy);
-    done(null, payload);
-  });
+  addSafetyHeaders(app);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -18,6 +18,23 @@ export interface GatewaySettings {
   uploadFolderMaxBytes: number;
   /** Uploads one school may make in a minute (`UPLOAD_RATE_PER_MINUTE`). */
   uploadsPerSchoolPerMinute: number;
+  /** A real gateway to pass the calls to (`GATEWAY_URL`); the stand-in serves them when absent. */
+  gatewayUrl: string | null;
+  /** Its static-file server (`STATIC_URL`), when not the gateway's own `/static`. */
+  staticUrl: string | null;
+}
+
+function httpUrlSetting(name: string, value: string | undefined): string | null {
+  if (value === undefined || value.trim() === "") return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`${name} must be an http or https address: ${value}`);
+  return url.href;
 }
 
 export const defaultUploadFolderMaxBytes = 200 * 1024 * 1024;
@@ -41,7 +58,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     throw new Error(`UPLOAD_RATE_PER_MINUTE is not a positive whole number: ${env.UPLOAD_RATE_PER_MINUTE}`);
   // Loopback unless asked: the demo accounts' password is known to everybody.
   const host = env.HOST ?? "127.0.0.1";
-  return { host, port, clientToken, dataDir, uploadFolderMaxBytes, uploadsPerSchoolPerMinute: uploadRate };
+  return {
+    host,
+    port,
+    clientToken,
+    dataDir,
+    uploadFolderMaxBytes,
+    uploadsPerSchoolPerMinute: uploadRate,
+    gatewayUrl: httpUrlSetting("GATEWAY_URL", env.GATEWAY_URL),
+    staticUrl: httpUrlSetting("STATIC_URL", env.STATIC_URL),
+  };
 }
 
 export const databaseFileName = "gateway.sqlite";

@@ -53,19 +53,29 @@ interface Status {
   tickets: number;
 }
 
-/** Class learning figures, with the demo student low on learning time (below place 21 of 30). */
+/**
+ * Class learning figures: most classmates ahead of the demo student on every measure (so that its
+ * place lies below the first 20), the last few behind.
+ */
 function statusOf(index: number, username: string, unitSizes: number[]): Status {
   const first = unitSizes[0] ?? 10;
   if (username === "student1") return { word: first, spell: first + 3, time: 2400, tickets: 10 };
   if (username === "student2") return { word: 0, spell: 0, time: 600, tickets: 0 };
   if (username === "student3") return { word: first, spell: first, time: 1800, tickets: 4 };
   const random = seededRandom(`status:${username}`);
-  const behind = index >= 27;
+  if (index >= 27) {
+    return {
+      word: Math.floor(random() * 10),
+      spell: Math.floor(random() * 12),
+      time: 900 + Math.floor(random() * 1000),
+      tickets: Math.floor(random() * 8),
+    };
+  }
   return {
-    word: 5 + Math.floor(random() * 45),
-    spell: Math.floor(random() * 40),
-    time: behind ? 900 + Math.floor(random() * 1000) : 2500 + Math.floor(random() * 9000),
-    tickets: Math.floor(random() * 40),
+    word: first + 6 + Math.floor(random() * 35),
+    spell: first + 6 + Math.floor(random() * 30),
+    time: 2500 + Math.floor(random() * 9000),
+    tickets: 12 + Math.floor(random() * 30),
   };
 }
 

@@ -8,10 +8,12 @@ import { render } from "preact";
 import { browserAudio } from "./core/audio.ts";
 import { createServices } from "./core/createServices.ts";
 import { webHost } from "./core/host.ts";
+import { prefetchScreens } from "./core/navigation.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { systemClock } from "./core/timers.ts";
 import "./screens.ts";
-import { logout } from "./shell/account.ts";
+import { logout, resumeSignedIn } from "./shell/account.ts";
+import { NewBuildWatch } from "./shell/appUpdate.ts";
 import { AppShell } from "./shell/AppShell.tsx";
 
 const root = document.getElementById("app");
@@ -36,6 +38,23 @@ if (root && !resolved.ok) {
     fetch: (url, init) => window.fetch(url, init),
     logout,
   });
-  if (services.store.isSignedIn()) services.ticker.start();
-  render(<AppShell services={services} />, root);
+  resumeSignedIn(services);
+  const newBuild =
+    import.meta.env.PROD && "serviceWorker" in navigator
+      ? new NewBuildWatch({
+          container: navigator.serviceWorker,
+          store: services.store,
+          ui: services.ui,
+          reload: () => window.location.reload(),
+        })
+      : undefined;
+  // Without a worker the client runs as before, only not offline.
+  newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
+  // The other screen groups come once the first screen is up, so that a tap finds them loaded.
+  const prefetch = () => void prefetchScreens();
+  // Safari has no idle callback.
+  const idle = (window as Partial<Window>).requestIdleCallback?.bind(window);
+  if (idle) idle(prefetch);
+  else window.setTimeout(prefetch, 1500);
 }

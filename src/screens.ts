@@ -1,13 +1,37 @@
-// Each screen module registers itself under its name when imported.
+import { registerLazyScreens } from "./core/navigation.ts";
+// The first screens of the shell come with the start; every other screen group loads on demand.
 import "./shell/login.tsx";
+import "./shell/home.tsx";
 import "./personCenter/wordTask.tsx";
-import "./studyCenter/memory/eToC.tsx";
-import "./studyCenter/memory/knowShape.tsx";
-import "./studyCenter/memory/canListen.tsx";
-import "./studyCenter/memory/memoryStage.tsx";
-import "./studyCenter/exam/stageTestProgress.tsx";
-import "./studyCenter/exam/stageTestResult.tsx";
-import "./studyCenter/exam/congratulation.tsx";
-import "./studyCenter/exam/memoryExamTest.tsx";
-import "./studyCenter/exam/spellExamTest.tsx";
-import "./studyCenter/exam/studyTestPaper.tsx";
+
+/** Each lazy group and the screens its module registers. */
+export const lazyScreenGroups = {
+  study: {
+    load: () => import("./screenGroups/study.ts"),
+    names: [
+      "eToC",
+      "knowShape",
+      "canListen",
+      "memoryStage",
+      "stageTestProgress",
+      "stageTestResult",
+      "congratulation",
+      "spellStudy",
+      "memoryExamTest",
+      "spellExamTest",
+      "studyTestPaper",
+      "memoryUnitTest",
+      "spellUnitTest",
+      "unitResult",
+    ],
+  },
+  records: {
+    load: () => import("./screenGroups/records.ts"),
+    names: ["personCenter", "newWords", "testRecord", "taskFinish", "awardTicket"],
+  },
+  catalogue: { load: () => import("./catalogue/course.tsx"), names: ["course"] },
+  ranking: { load: () => import("./ranking/rank.tsx"), names: ["rank"] },
+  profile: { load: () => import("./profile/personInfo.tsx"), names: ["personInfo"] },
+} as const;
+
+for (const group of Object.values(lazyScreenGroups)) registerLazyScreens(group.names, group.load);

@@ -255,7 +255,7 @@ describe("getStudentsRank", () => {
     expect(entries.some((e) => e.studentId === student.studentId)).toBe(true);
   });
 
-  it("puts the demo student below place 21 on at least one measure", async () => {
+  it("puts the demo student below place 21 on every measure", async () => {
     const student = await h.client.signIn();
     const places = await Promise.all(
       rankTypes.map(
@@ -263,7 +263,7 @@ describe("getStudentsRank", () => {
           list((await rank(student, t)).data).findIndex((e) => e.studentId === student.studentId) + 1,
       ),
     );
-    expect(Math.max(...places)).toBeGreaterThan(21);
+    expect(Math.min(...places)).toBeGreaterThan(21);
   });
 
   it("refuses a visitor and an unknown measure", async () => {

@@ -48,14 +48,55 @@ describe("ActivityTicker", () => {
     expect(services.ticker.running).toBe(false);
   });
 
-  it("counts from 0 again after a gateway call at the 899th second", () => {
-    const services = testServices({ fetch: recordingFetch(ok).fetch });
+  it("counts from 0 again after a gateway call at the 899th second", async () => {
+    const network = recordingFetch(ok);
+    const services = testServices({ fetch: network.fetch });
     storeSignedIn(services);
-    services.store.set("operationTime", 899);
-    services.store.set("operationTime", 0);
-    services.ticker.tick();
+    services.ticker.start();
+    await vi.advanceTimersByTimeAsync(899_000);
+    expect(services.store.get("operationTime")).toBe("899");
+    await services.gateway
+      .config({
+        async: true,
+        method: "POST",
+        replyType: "json",
+        path: "/learnSpaceService/learnSpace/getTasks",
+        fields: [["username", "student1"]],
+        handler: () => undefined,
+      })
+      .send();
+    expect(network.sent.filter((s) => !s.path.endsWith("updateLearnStatusEveryFiveMinutes"))).toEqual([
+      { path: "/learnSpaceService/learnSpace/getTasks", body: "username=student1" },
+    ]);
+    expect(services.store.get("operationTime")).toBe("0");
+    await vi.advanceTimersByTimeAsync(1000);
     expect(services.store.get("operationTime")).toBe("1");
+    expect(network.sent.filter((s) => s.path.endsWith("logoutAccount"))).toHaveLength(0);
+    services.ticker.stop();
   });
+
+  it.each([
+    // minutes asleep, sign-out, the counts afterwards (a second before and after the sleep)
+    [10, false, "602", "298"],
+    [20, true, undefined, undefined],
+  ])(
+    "after %i minutes asleep catches up in one step: signs out: %s, sends one heartbeat",
+    async (minutes, signsOut, operationTime, heartbeatTime) => {
+      const network = recordingFetch(ok);
+      const services = testServices({ fetch: network.fetch });
+      storeSignedIn(services);
+      services.ticker.start();
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.setSystemTime(Date.now() + minutes * 60_000);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(heartbeats(network.sent)).toHaveLength(1);
+      expect(network.sent.filter((s) => s.path.endsWith("logoutAccount"))).toHaveLength(signsOut ? 1 : 0);
+      // A sign-out's reply wipes the counts with the store.
+      expect(services.store.get("operationTime")).toBe(operationTime);
+      expect(services.store.get("heartbeatTime")).toBe(heartbeatTime);
+      services.ticker.stop();
+    },
+  );
 
   it("sends the first heartbeat at the 300th tick after sign-in and every 300 ticks after", async () => {
     const network = recordingFetch(ok);

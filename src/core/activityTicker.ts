@@ -1,7 +1,7 @@
 import { paths, postForm, TransportError, type FetchLike } from "./gatewayClient.ts";
 import type { LocalStore } from "./localStore.ts";
 import type { Settings } from "./settings.ts";
-import { repeatEvery, type Cancel, type Clock } from "./timers.ts";
+import { repeatCatchingUp, type Cancel, type Clock } from "./timers.ts";
 
 export const inactivityLimitSeconds = 900;
 export const heartbeatPeriodSeconds = 300;
@@ -28,7 +28,7 @@ export class ActivityTicker {
 
   start(): void {
     if (this.cancel) return;
-    this.cancel = repeatEvery(this.deps.clock, 1000, () => this.tick());
+    this.cancel = repeatCatchingUp(this.deps.clock, 1000, (seconds) => this.tick(seconds));
   }
 
   stop(): void {
@@ -36,19 +36,22 @@ export class ActivityTicker {
     this.cancel = undefined;
   }
 
-  tick(): void {
+  /**
+   * Counts `seconds` at once: one second normally, more when the clock jumped (a device waking from
+   * sleep). However many seconds, at most one sign-out and one heartbeat go out.
+   */
+  tick(seconds = 1): void {
     const { store } = this.deps;
     if (!store.isSignedIn()) return;
 
-    const idle = store.readNumber("operationTime", 0) + 1;
+    const idle = store.readNumber("operationTime", 0) + seconds;
     store.set("operationTime", idle);
     if (idle >= inactivityLimitSeconds) this.deps.logout();
 
-    let untilHeartbeat = store.readNumber("heartbeatTime", heartbeatPeriodSeconds) - 1;
-    if (untilHeartbeat <= 0) {
-      untilHeartbeat = heartbeatPeriodSeconds;
-      void this.sendHeartbeat();
-    }
+    const left = store.readNumber("heartbeatTime", heartbeatPeriodSeconds) - seconds;
+    // The count where it would stand had each second been counted: back to 300 at each heartbeat.
+    const untilHeartbeat = left > 0 ? left : heartbeatPeriodSeconds - (-left % heartbeatPeriodSeconds);
+    if (left <= 0) void this.sendHeartbeat();
     store.set("heartbeatTime", untilHeartbeat);
   }
 

@@ -14,16 +14,29 @@ export type AudioFactory = () => AudioElementLike;
 
 export const browserAudio: AudioFactory = () => new Audio();
 
-/** One player: plays its file from the beginning, pauses, tells when it has ended. */
+/**
+ * One player: plays its file from the beginning, pauses, tells when a play has ended. A play whose
+ * file failed to load, or which the browser refused, counts as ended, so that a sequence or a step
+ * that waits for it goes on; each play is told ended once.
+ */
 export class AudioPlayer {
   private readonly element: AudioElementLike;
   private readonly endedListeners = new Set<() => void>();
-  private readonly onEnded = (): void => {
-    for (const listener of [...this.endedListeners]) listener();
-  };
   private disposed = false;
   // The element reports its source rewritten to an absolute, encoded URL, so keep what was asked for.
   private source = "";
+  /** The file loaded last failed: the element plays it no more and sends no further event. */
+  private failed = false;
+  /** The play under way, until it has been told ended or was paused. */
+  private currentPlay = 0;
+  private plays = 0;
+
+  private readonly onEnded = (): void => this.endPlay(this.currentPlay);
+  // A preloaded file may fail long before it is played: remembered, and told at its play.
+  private readonly onError = (): void => {
+    this.failed = true;
+    this.endPlay(this.currentPlay);
+  };
 
   constructor(
     factory: AudioFactory,
@@ -32,8 +45,7 @@ export class AudioPlayer {
     this.element = factory();
     this.element.preload = "auto";
     this.element.addEventListener("ended", this.onEnded);
-    // A file that cannot play counts as ended, so a sequence or a waiting step goes on.
-    this.element.addEventListener("error", this.onEnded);
+    this.element.addEventListener("error", this.onError);
     group.add(this);
   }
 
@@ -41,6 +53,7 @@ export class AudioPlayer {
   load(src: string): void {
     if (this.disposed || this.source === src) return;
     this.source = src;
+    this.failed = false;
     this.element.src = src;
     this.element.load();
   }
@@ -50,6 +63,14 @@ export class AudioPlayer {
     if (this.disposed) return;
     if (src !== undefined) this.load(src);
     this.group.pauseOthers(this);
+    this.plays += 1;
+    const play = this.plays;
+    this.currentPlay = play;
+    if (this.failed) {
+      // Told as an event would be, after the caller's own step.
+      void Promise.resolve().then(() => this.endPlay(play));
+      return;
+    }
     try {
       this.element.currentTime = 0;
     } catch {
@@ -57,14 +78,15 @@ export class AudioPlayer {
     }
     try {
       const started = this.element.play();
-      // Playback refused before a first tap (see docs/pitfalls.md) is treated as silence.
-      if (started) started.catch(() => undefined);
+      // Playback refused, before a first tap for one (see docs/pitfalls.md), is silence that has ended.
+      if (started) started.catch(() => this.endPlay(play));
     } catch {
-      // As above.
+      void Promise.resolve().then(() => this.endPlay(play));
     }
   }
 
   pause(): void {
+    this.currentPlay = 0;
     this.element.pause();
   }
 
@@ -73,12 +95,18 @@ export class AudioPlayer {
     return () => void this.endedListeners.delete(listener);
   }
 
+  private endPlay(play: number): void {
+    if (this.disposed || play === 0 || play !== this.currentPlay) return;
+    this.currentPlay = 0;
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.element.pause();
     this.element.removeEventListener("ended", this.onEnded);
-    this.element.removeEventListener("error", this.onEnded);
+    this.element.removeEventListener("error", this.onError);
     this.endedListeners.clear();
     this.group.delete(this);
   }

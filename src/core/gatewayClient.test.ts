@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ShellEvents } from "./events.ts";
 import {
   encodeForm,
+  errorMessage,
   GatewayClient,
+  toServerReply,
   type CallOptions,
   type Fields,
   type ServerReply,
@@ -221,6 +223,13 @@ describe("GatewayClient", () => {
 
   const failures: [string, Route][] = [
     ["an error status", (_b, response) => void response.writeHead(500).end("oops")],
+    [
+      "an error status with a JSON body",
+      (_b, response) =>
+        void response
+          .writeHead(503, { "Content-Type": "application/json" })
+          .end(JSON.stringify({ errcode: 0, errmsg: "", data: [] })),
+    ],
     ["a 200 body that is not JSON", (_b, response) => void response.writeHead(200).end("<html>")],
     ["a dropped connection", (_b, response) => response.destroy()],
   ];
@@ -272,5 +281,17 @@ describe("GatewayClient", () => {
       result: undefined,
       otherDate: undefined,
     });
+  });
+});
+
+describe("errorMessage", () => {
+  it.each([
+    ["the gateway's text", { errcode: 3, errmsg: "该任务已经完成" }, "该任务已经完成"],
+    ["no errmsg", { errcode: 3 }, "操作失败，请稍后重试"],
+    ["an errmsg that is not text", { errcode: 3, errmsg: 17 }, "操作失败，请稍后重试"],
+    ["an empty errmsg", { errcode: 3, errmsg: "" }, "操作失败，请稍后重试"],
+    ["an errmsg of blanks", { errcode: 3, errmsg: "  " }, "操作失败，请稍后重试"],
+  ])("shows %s", (_name, body, text) => {
+    expect(errorMessage(toServerReply(body))).toBe(text);
   });
 });

@@ -13,6 +13,8 @@ export interface ServerReply {
   readonly data: unknown;
   readonly result: unknown;
   readonly otherDate: unknown;
+  /** Beside `data` in the catalogue's book pages: how many books match the query in all. */
+  readonly recordsTotal?: unknown;
 }
 
 export interface CallOptions {
@@ -95,6 +97,7 @@ export function toServerReply(body: unknown): ServerReply {
     data: record["data"],
     result: record["result"],
     otherDate: record["otherDate"],
+    recordsTotal: record["recordsTotal"],
   };
 }
 
@@ -102,9 +105,12 @@ export function isSuccess(reply: ServerReply): boolean {
   return reply.errcode === 0;
 }
 
+/** Shown for a refusal that carries no text of its own, so that the toast is never empty. */
+export const generalRefusalText = "操作失败，请稍后重试";
+
 /** The gateway's message as text, for the toast of a refused call. */
 export function errorMessage(reply: ServerReply): string {
-  return typeof reply.errmsg === "string" ? reply.errmsg : "";
+  return typeof reply.errmsg === "string" && reply.errmsg.trim() !== "" ? reply.errmsg : generalRefusalText;
 }
 
 export interface GatewayDependencies {
@@ -124,6 +130,31 @@ export class GatewayClient {
 
   constructor(private readonly deps: GatewayDependencies) {
     this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  /**
+   * `config` and `send` of one POST call with a JSON reply: the one wrapper the callers share.
+   * Resolves true once the handler ran, false after a failure in transport (the failure wipe ran).
+   */
+  async call(
+    async: boolean,
+    path: string,
+    fields: Fields,
+    handler: (reply: ServerReply) => void,
+  ): Promise<boolean> {
+    let handled = false;
+    await this.config({
+      async,
+      method: "POST",
+      replyType: "json",
+      path,
+      fields,
+      handler: (reply) => {
+        handled = true;
+        handler(reply);
+      },
+    }).send();
+    return handled;
   }
 
   config(options: CallOptions): this {

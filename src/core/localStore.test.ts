@@ -7,10 +7,33 @@ function store(): LocalStore {
 
 describe("LocalStore", () => {
   it("lists the 25 study-run keys in removal order, ending with the inactivity count", () => {
-    expect(studyRunKeys).toHaveLength(25);
-    expect(studyRunKeys[0]).toBe("taskId");
-    expect(studyRunKeys.at(-1)).toBe("operationTime");
-    expect(studyRunKeys).not.toContain("unitName");
+    expect(studyRunKeys).toEqual([
+      "taskId",
+      "taskType",
+      "learnTimes",
+      "questionItems",
+      "currentItem",
+      "taskLessonId",
+      "score",
+      "workTimes",
+      "corRate",
+      "myAnswer",
+      "strengthItems",
+      "strengthCount",
+      "wordIds",
+      "memoryWordIds",
+      "stageItems",
+      "correctNumber",
+      "lessonBookInfo",
+      "familyWords",
+      "studentPic",
+      "maxVocabCount",
+      "rewardTicket",
+      "ticketConfig",
+      "refreshFlag",
+      "lessonName",
+      "operationTime",
+    ]);
   });
 
   it.each([

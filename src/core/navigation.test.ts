@@ -31,6 +31,19 @@ describe("ScreenArea", () => {
     expect(a.current$.value.nav.open("third")).toBe(true);
   });
 
+  it("lets a left screen navigate from the screen it opened, while that one is shown", () => {
+    const a = area();
+    const left = a.current$.value.nav;
+    left.open("second");
+    expect(left.successor?.open("second")).toBe(true);
+    const reopened = a.current$.value;
+    expect(reopened.name).toBe("second");
+    // The student moved on from the screen that was opened: the late reply opens nothing.
+    reopened.nav.open("third");
+    expect(left.successor?.open("first")).toBe(false);
+    expect(a.current$.value.name).toBe("third");
+  });
+
   it("goes back to its first screen on reset", () => {
     const a = area();
     a.open("second");

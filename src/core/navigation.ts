@@ -1,5 +1,6 @@
 import { signal, type Signal } from "@preact/signals";
-import type { ComponentType } from "preact";
+import { h, type ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { AudioFactory } from "./audio.ts";
 import { ScreenScope } from "./scope.ts";
 import type { Services } from "./services.ts";
@@ -16,6 +17,11 @@ export function param(params: ScreenParams, name: string): string {
 export interface Navigator {
   /** Opens a screen in place of the current one within the same tab area. */
   open(screen: string, params?: ScreenParams): boolean;
+  /**
+   * For a reply that arrives after this screen has opened the next one: navigates from the screen
+   * this one opened last, as long as that one is still shown. A navigator of no area may leave it out.
+   */
+  readonly successor?: Navigator;
 }
 
 export interface ScreenProps {
@@ -34,8 +40,92 @@ export function registerScreen(name: string, component: ScreenComponent): void {
   registry.set(name, component);
 }
 
+const lazyLoaders = new Map<string, () => Promise<unknown>>();
+const loading = new Map<() => Promise<unknown>, Promise<boolean>>();
+
+/**
+ * Screens whose modules load on demand: known by name at once, so they can be opened, and drawn
+ * once `load` has brought the module that registers them.
+ */
+export function registerLazyScreens(names: readonly string[], load: () => Promise<unknown>): void {
+  for (const name of names) lazyLoaders.set(name, load);
+}
+
+/** The screens whose modules have registered them so far. */
+export function loadedScreenNames(): string[] {
+  return [...registry.keys()];
+}
+
 export function isRegistered(name: string): boolean {
-  return registry.has(name);
+  return registry.has(name) || lazyLoaders.has(name);
+}
+
+/** Loads the module of a lazy screen; false when it could not be loaded (tried again next time). */
+function loadGroup(load: () => Promise<unknown>): Promise<boolean> {
+  let done = loading.get(load);
+  if (done === undefined) {
+    done = load().then(
+      () => true,
+      () => {
+        loading.delete(load);
+        return false;
+      },
+    );
+    loading.set(load, done);
+  }
+  return done;
+}
+
+/** Brings every lazy screen's module, for when the device is idle after the start. */
+export async function prefetchScreens(): Promise<void> {
+  await Promise.all([...new Set(lazyLoaders.values())].map(loadGroup));
+}
+
+const lazyComponents = new Map<string, ScreenComponent>();
+
+/** Draws nothing until the screen's module has come, then the screen with the same props. */
+function lazyScreen(name: string, load: () => Promise<unknown>): ScreenComponent {
+  const known = lazyComponents.get(name);
+  if (known) return known;
+  function LazyScreen(props: ScreenProps) {
+    const [attempt, setAttempt] = useState(0);
+    const [loaded, setLoaded] = useState<{ Screen: ScreenComponent | undefined; failed: boolean }>(() => ({
+      Screen: registry.get(name),
+      failed: false,
+    }));
+    const { scope } = props;
+    useEffect(() => {
+      if (loaded.Screen) return;
+      // A tab tap while the module loads must still reach the screen once it listens.
+      scope.holdRefreshes();
+      let live = true;
+      void loadGroup(load).then((ok) => {
+        if (live) setLoaded({ Screen: registry.get(name), failed: !ok });
+      });
+      return () => {
+        live = false;
+      };
+    }, [loaded.Screen, scope, attempt]);
+    if (loaded.Screen) return h(loaded.Screen, props);
+    if (!loaded.failed) return null;
+    const retry = () => {
+      setLoaded({ Screen: undefined, failed: false });
+      setAttempt((n) => n + 1);
+    };
+    return h(
+      "div",
+      { class: "screen-load-failed", role: "alert" },
+      h("p", null, "页面加载失败，请检查网络后重试"),
+      h("button", { type: "button", class: "ui-button ui-button-primary", onClick: retry }, "重试"),
+    );
+  }
+  lazyComponents.set(name, LazyScreen);
+  return LazyScreen;
+}
+
+function screenFor(name: string): ScreenComponent | undefined {
+  const load = lazyLoaders.get(name);
+  return registry.get(name) ?? (load ? lazyScreen(name, load) : undefined);
 }
 
 export interface OpenScreen {
@@ -65,9 +155,20 @@ export class ScreenArea implements Navigator {
 
   private create(name: string, params: ScreenParams): OpenScreen {
     const scope = new ScreenScope(this.clock, this.audioFactory);
+    let openedNext: OpenScreen | undefined;
     // A reply that arrives after its screen was left must not navigate the area from under the next one.
-    const nav: Navigator = { open: (screen, next) => !scope.isEnded && this.open(screen, next) };
-    return { key: nextKey++, name, params, scope, Screen: registry.get(name), nav };
+    const nav: Navigator = {
+      open: (screen, next) => {
+        if (scope.isEnded || !this.open(screen, next)) return false;
+        openedNext = this.current$.value;
+        return true;
+      },
+      successor: {
+        open: (screen, next) =>
+          openedNext !== undefined && this.current$.value === openedNext && openedNext.nav.open(screen, next),
+      },
+    };
+    return { key: nextKey++, name, params, scope, Screen: screenFor(name), nav };
   }
 
   /** Back to the screen the area was created with, whatever was opened in it since. */

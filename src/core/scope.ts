@@ -9,6 +9,8 @@ export class ScreenScope {
   private readonly refreshListeners = new Set<RefreshListener>();
   private readonly audioGroup = new AudioGroup();
   private ended = false;
+  private holding = false;
+  private heldRefresh: string | undefined;
 
   constructor(
     readonly clock: Clock,
@@ -63,10 +65,23 @@ export class ScreenScope {
   /** The shell's refresh event "personInfo" reaches the screen through this. */
   onRefresh(listener: RefreshListener): () => void {
     this.refreshListeners.add(listener);
+    const held = this.heldRefresh;
+    this.holding = false;
+    this.heldRefresh = undefined;
+    if (held !== undefined) listener(held);
     return () => void this.refreshListeners.delete(listener);
   }
 
+  /** Keeps the last refresh that comes before anyone listens: the screen's module is still loading. */
+  holdRefreshes(): void {
+    this.holding = true;
+  }
+
   refresh(type: string): void {
+    if (this.holding && this.refreshListeners.size === 0) {
+      this.heldRefresh = type;
+      return;
+    }
     for (const listener of [...this.refreshListeners]) listener(type);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { staticSource } from "../studyCenter/memory/wordTexts.ts";
 import { resolveSettings } from "./settings.ts";
 
 describe("resolveSettings", () => {
@@ -14,19 +15,22 @@ describe("resolveSettings", () => {
     });
   });
 
-  it("takes configured base URLs without their trailing slash", () => {
+  it("takes the gateway's URL without its trailing slash and the static base URL exactly as configured", () => {
     const result = resolveSettings(
       {
         clientToken: "5f3a9c2e7b1d4e8fa6c0b2d9",
         serverBaseUrl: "https://gw.example/",
-        staticBaseUrl: "https://files.example/",
+        staticBaseUrl: "https://files.example/res/",
       },
       "http://ignored",
     );
     expect(result.ok && [result.settings.serverBaseUrl, result.settings.staticBaseUrl]).toEqual([
       "https://gw.example",
-      "https://files.example",
+      "https://files.example/res/",
     ]);
+    expect(result.ok && staticSource(result.settings.staticBaseUrl, "audio/apple.mp3")).toBe(
+      "https://files.example/res/audio/apple.mp3",
+    );
   });
 
   it.each([

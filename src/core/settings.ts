@@ -1,7 +1,7 @@
 export interface Settings {
   /** Scheme, host and optional port of the gateway, no trailing "/". */
   readonly serverBaseUrl: string;
-  /** Prefix of every path the gateway gives for a static file. */
+  /** Prefix of every path the gateway gives for a static file, taken as configured: a file is base + path. */
   readonly staticBaseUrl: string;
   readonly clientToken: string;
   readonly contentVersion: string;
@@ -33,7 +33,7 @@ export function resolveSettings(build: BuildSettings, pageOrigin: string): Setti
     };
   }
   const serverBaseUrl = trimSlash(build.serverBaseUrl || pageOrigin);
-  const staticBaseUrl = trimSlash(build.staticBaseUrl || `${serverBaseUrl}/static`);
+  const staticBaseUrl = build.staticBaseUrl || `${serverBaseUrl}/static`;
   return { ok: true, settings: { serverBaseUrl, staticBaseUrl, clientToken, contentVersion } };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { repeatEvery, type Clock } from "./timers.ts";
+import { repeatCatchingUp, repeatEvery, type Clock } from "./timers.ts";
 import { ScreenScope } from "./scope.ts";
 import { silentAudioFactory } from "../testing/transports.ts";
 
@@ -50,6 +50,21 @@ describe("repeatEvery", () => {
     cancel();
     clock.run(1000);
     expect(count).toBe(3);
+  });
+});
+
+describe("repeatCatchingUp", () => {
+  it.each([
+    // lateness of every timer, ms run, the counts given
+    [0, 3000, [1, 1, 1]],
+    [2500, 7000, [3, 3]],
+    [20 * 60_000, 20 * 60_000 + 1000, [1201]],
+  ])("with timers %i ms late, over %i ms gives %j", (lateness, runMs, counts) => {
+    const clock = lateClock(lateness);
+    const given: number[] = [];
+    repeatCatchingUp(clock, 1000, (count) => given.push(count));
+    clock.run(runMs);
+    expect(given).toEqual(counts);
   });
 });
 

@@ -40,6 +40,33 @@ export function repeatEvery(clock: Clock, periodMs: number, onTick: () => void):
   };
 }
 
+/**
+ * Like `repeatEvery`, but the periods a late timer owes (after a throttled tab or a suspended device)
+ * come in one call, `onTicks(count)`, instead of a burst of calls.
+ */
+export function repeatCatchingUp(clock: Clock, periodMs: number, onTicks: (count: number) => void): Cancel {
+  const start = clock.now();
+  let count = 0;
+  let handle: unknown;
+  let stopped = false;
+  const schedule = (): void => {
+    const due = start + (count + 1) * periodMs;
+    handle = clock.setTimeout(fire, Math.max(0, due - clock.now()));
+  };
+  const fire = (): void => {
+    if (stopped) return;
+    const owed = Math.max(1, Math.floor((clock.now() - start) / periodMs) - count);
+    count += owed;
+    schedule();
+    onTicks(owed);
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    clock.clearTimeout(handle);
+  };
+}
+
 export function delay(clock: Clock, ms: number, callback: () => void): Cancel {
   let done = false;
   const handle = clock.setTimeout(() => {

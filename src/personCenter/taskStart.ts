@@ -16,29 +16,14 @@ export interface TaskStartContext {
   readonly scope: ScreenScope;
 }
 
-/** Resolves true when the call's handler ran, false after a failure in transport. */
-async function call(
+function call(
   services: Services,
   async: boolean,
   path: string,
   fields: Fields,
   handler: (reply: ServerReply) => void,
 ): Promise<boolean> {
-  let handled = false;
-  await services.gateway
-    .config({
-      async,
-      method: "POST",
-      replyType: "json",
-      path,
-      fields,
-      handler: (reply) => {
-        handled = true;
-        handler(reply);
-      },
-    })
-    .send();
-  return handled;
+  return services.gateway.call(async, path, fields, handler);
 }
 
 /**

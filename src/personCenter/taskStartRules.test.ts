@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { LocalStore, memoryStorage } from "../core/localStore.ts";
 import { readQuestionItems } from "../studyCenter/questionItem.ts";
 import { rawItem, rawList, rawQuestion, rawWord } from "../testing/questionItemFixtures.ts";
+import { getCurrentItem } from "./taskStart.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 
 const list = (count: number, finished: number) => readQuestionItems(rawList(count, finished));
@@ -44,11 +46,13 @@ describe("resumeOf, word memory and spelling", () => {
   });
 });
 
+const answered = (answerKey: unknown, spell = "apple") => ({
+  word: rawWord({ spell }),
+  items: [rawQuestion("chn_trans_eng", { answer: { no: answerKey } })],
+});
+
 describe("resumeOf, smart reviews", () => {
-  const review = (answerKey: unknown, spell = "apple") => ({
-    word: rawWord({ spell }),
-    items: [rawQuestion("chn_trans_eng", { answer: { no: answerKey } })],
-  });
+  const review = answered;
 
   it("rebuilds the answers of a memory review: right, wrong, unfinished, right", () => {
     const items = readQuestionItems([
@@ -86,6 +90,33 @@ describe("resumeOf, smart reviews", () => {
       position: 1,
       keys: { kind: "smartReview", myAnswer: ["1"], wordIds: [], correctNumber: 1 },
     });
+  });
+});
+
+describe("getCurrentItem stores what the earlier run left", () => {
+  it("for a smart review: the answers, the missed words and the right count", () => {
+    const store = new LocalStore(memoryStorage());
+    store.set("taskType", "wordMemorySmartReview");
+    const items = readQuestionItems([
+      rawItem({ learnWordId: "a", isFinished: true, isCorrect: true, ...answered(2) }),
+      rawItem({ learnWordId: "b", isFinished: true, isCorrect: false, ...answered(3) }),
+      rawItem({ learnWordId: "c", isFinished: false, ...answered(1) }),
+    ]);
+    expect(getCurrentItem(store, items, 5)).toBe(2);
+    expect([store.get("myAnswer"), store.get("wordIds"), store.get("correctNumber")]).toEqual([
+      '["2",""]',
+      '["b"]',
+      "1",
+    ]);
+    expect(store.get("memoryWordIds")).toBeUndefined();
+  });
+
+  it("for word memory: the words of the open group", () => {
+    const store = new LocalStore(memoryStorage());
+    store.set("taskType", "wordMemory");
+    expect(getCurrentItem(store, list(10, 7), 3)).toBe(7);
+    expect(store.get("memoryWordIds")).toBe('["lw-7"]');
+    expect(store.get("myAnswer")).toBeUndefined();
   });
 });
 

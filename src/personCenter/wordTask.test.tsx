@@ -2,11 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
+import type { FetchLike } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
+import { latestVersionPath } from "../shell/updateCheck.ts";
 import { AppShell } from "../shell/AppShell.tsx";
 import "../shell/login.tsx";
 import { testServices } from "../testing/services.ts";
 import { callGateway, openTasks, signInStudent } from "../testing/gateway.ts";
+import { settledFetch } from "../testing/settle.ts";
 import { errcodeOf, lastCall, nodeHttpFetch, recordingFetch, type SentCall } from "../testing/transports.ts";
 import "./wordTask.tsx";
 
@@ -29,17 +32,28 @@ for (const name of ["eToC", "memoryExamTest", "personCenter", "taskFinish"])
 let gateway: TestGateway;
 let services: Services;
 let calls: SentCall[];
+let settle: () => Promise<void>;
+let pass: (ms: number) => Promise<void>;
 
 beforeAll(async () => {
   gateway = await startTestGateway();
 });
 afterAll(() => gateway.close());
 
+/** Services whose calls reach the gateway through `inner`; the screens' clock is fake from here on. */
+function servicesOver(inner: FetchLike): void {
+  const recording = recordingFetch(inner);
+  calls = recording.calls;
+  const settled = settledFetch(recording.fetch);
+  ({ settle, pass } = settled);
+  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: settled.fetch });
+  // Only the timers are faked: the gateway's replies come over real loopback HTTP.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+}
+
 beforeEach(() => {
   gateway.reset();
-  const recording = recordingFetch(nodeHttpFetch());
-  calls = recording.calls;
-  services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
+  servicesOver(nodeHttpFetch());
 });
 afterEach(() => {
   cleanup();
@@ -48,29 +62,29 @@ afterEach(() => {
 
 const countOf = (path: string) => calls.filter((call) => call.path === path).length;
 
-/** Waits until the screen takes input again: a synchronous call holds it while in flight. */
-async function idle(): Promise<void> {
-  await vi.waitFor(() => {
-    let received = false;
-    const note = (): void => {
-      received = true;
-    };
-    document.body.addEventListener("pointerdown", note);
-    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
-    document.body.removeEventListener("pointerdown", note);
-    expect(received).toBe(true);
-  });
-}
+const genderOf = (call: SentCall): unknown =>
+  (call.reply as { otherDate?: { student?: { gender?: unknown } } }).otherDate?.student?.gender;
 
 /** Signs in, starts the shell (whose task list loads once when created) and taps the study tab. */
 async function showTaskList(account = "student1"): Promise<void> {
   await signInStudent(services, account);
   render(<AppShell services={services} />);
-  await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(1));
-  await idle();
-  fireEvent.click(screen.getByRole("button", { name: "开始学习" }));
-  await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(2));
-  await idle();
+  await settle();
+  expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(1);
+  await tap("开始学习");
+  expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(2);
+}
+
+async function tap(name: string): Promise<void> {
+  fireEvent.click(screen.getByRole("button", { name }));
+  await settle();
+}
+
+async function tapCard(index: number): Promise<void> {
+  const card = cards()[index];
+  if (!card) throw new Error(`no card ${index}`);
+  fireEvent.click(card);
+  await settle();
 }
 
 function cards(): HTMLElement[] {
@@ -143,8 +157,7 @@ describe("the task list", () => {
 
   it("refuses a card that is not the first, for 3 seconds, and stores nothing", async () => {
     await showTaskList();
-    vi.useFakeTimers();
-    fireEvent.click(cards()[1]!);
+    await tapCard(1);
     expect(screen.getByRole("status").textContent).toBe(
       "此任务暂时不可以开始，请完成第一个任务后再进行之后的任务",
     );
@@ -162,12 +175,11 @@ describe("the task list", () => {
 
   it("opens the personal centre and the finished tasks from the picture buttons", async () => {
     await showTaskList();
-    fireEvent.click(screen.getByRole("button", { name: "个人中心" }));
+    await tap("个人中心");
     expect(screen.getByText("screen personCenter")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "back to the list" }));
-    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
-    await idle();
-    fireEvent.click(screen.getByRole("button", { name: "已完成任务" }));
+    await tap("back to the list");
+    expect(cards().length).toBeGreaterThan(0);
+    await tap("已完成任务");
     expect(screen.getByText("screen taskFinish")).toBeTruthy();
   });
 
@@ -175,14 +187,12 @@ describe("the task list", () => {
     await showTaskList();
     const loads = countOf("/learnSpaceService/learnSpace/getTasks");
     services.store.set("currentItem", 4);
-    fireEvent.click(screen.getByRole("button", { name: "开始学习" }));
-    await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(loads + 1));
+    await tap("开始学习");
+    expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(loads + 1);
     expect(services.store.get("currentItem")).toBe("4");
 
-    await idle();
     services.store.set("lessonHistoryId", "someone-else");
-    fireEvent.click(screen.getByRole("button", { name: "开始学习" }));
-    await vi.waitFor(() => expect(screen.queryByRole("status")).not.toBeNull());
+    await tap("开始学习");
     const refused = lastCall(calls, "/learnSpaceService/learnSpace/getTasks");
     expect(errcodeOf(refused)).not.toBe(0);
     expect(screen.getByRole("status").textContent).toBe((refused.reply as { errmsg: string }).errmsg);
@@ -200,11 +210,12 @@ describe("the task list", () => {
       ["username", "student2"],
       ["lessonHistoryId", services.store.get("lessonHistoryId")],
     ]);
+    const loads = countOf("/learnSpaceService/learnSpace/getTasks");
     render(<AppShell services={services} />);
-    await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(1));
-    await idle();
-    fireEvent.click(screen.getByRole("button", { name: "开始学习" }));
-    expect(await screen.findByText("没有任务")).toBeTruthy();
+    await settle();
+    expect(countOf("/learnSpaceService/learnSpace/getTasks")).toBe(loads + 1);
+    await tap("开始学习");
+    expect(screen.getByText("没有任务")).toBeTruthy();
     expect(screen.getByRole("button", { name: "词汇记忆", pressed: true })).toBeTruthy();
   });
 });
@@ -215,21 +226,19 @@ describe("starting the first task", () => {
     const [task] = (await openTasks(services)).filter((entry) => entry["taskType"] === "wordMemory");
     const lesson = task?.["lesson"] as Record<string, string>;
     const unit = task?.["unit"] as Record<string, string>;
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    fireEvent.click(cards()[0]!);
+    await tapCard(0);
     expect(screen.getByRole("alert").textContent).toBe("正在读取数据，请稍候……");
     expect(services.store.get("taskId")).toBe(String(task?.["_id"]));
     expect(services.store.get("taskType")).toBe("wordMemory");
     expect(services.store.get("taskLessonId")).toBe(lesson["lessonBookId"]);
     expect(services.store.get("lessonName")).toBe(`${lesson["code"]}-${lesson["name"]}`);
     expect(services.store.get("unitName")).toBe(unit["unitName"]);
+    // The start waits its full second after the tap.
+    await pass(999);
     expect(countOf("/vocabLearnService/vocabLearn/getQuestionsOfTask")).toBe(0);
-
-    await act(() => {
-      vi.advanceTimersByTime(1000);
-    });
-    vi.useRealTimers();
-    expect(await screen.findByText("screen eToC")).toBeTruthy();
+    expect(screen.queryByText("screen eToC")).toBeNull();
+    await pass(1);
+    expect(screen.getByText("screen eToC")).toBeTruthy();
     expect(calls.map((call) => call.path).slice(-6)).toEqual([
       "/vocabLearnService/vocabLearn/getQuestionsOfTask",
       "/learnSpaceService/learnSpace/startTask",
@@ -248,7 +257,9 @@ describe("starting the first task", () => {
     expect(services.store.get("maxVocabCount")).toBe(String(questions.result));
     expect(services.store.get("memoryWordIds")).toBe("[]");
     expect(services.store.readJson("lessonBookInfo")).toMatchObject({ _id: lesson["lessonBookId"] });
-    expect(services.store.get("studentPic")).toMatch(/^user_(boy_)?64$/);
+    // student1 is a boy.
+    expect(genderOf(lastCall(calls, "/accountService/account/getAccountById"))).toBe("man");
+    expect(services.store.get("studentPic")).toBe("user_boy_64");
     expect(services.store.get("rewardTicket")).toMatch(/^\d+$/);
     expect(Array.isArray(services.store.readJson("ticketConfig"))).toBe(true);
     expect(services.ui.loading$.value).toBeUndefined();
@@ -256,12 +267,11 @@ describe("starting the first task", () => {
 
   it("routes a task already started at once, and closes the overlay when its screen is not there", async () => {
     await showTaskList();
-    fireEvent.click(screen.getByRole("button", { name: "拼写学习" }));
-    fireEvent.click(cards()[0]!);
-    await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/getRewardTicketConfig")).toBe(1), {
-      timeout: 5000,
-    });
-    await vi.waitFor(() => expect(services.ui.loading$.value).toBeUndefined());
+    await tap("拼写学习");
+    await tapCard(0);
+    await pass(1000);
+    expect(countOf("/learnSpaceService/learnSpace/getRewardTicketConfig")).toBe(1);
+    expect(services.ui.loading$.value).toBeUndefined();
     expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(0);
     expect(services.store.get("taskType")).toBe("spellLearn");
     expect(services.store.get("currentItem")).toBe("3");
@@ -274,13 +284,13 @@ describe("starting the first task", () => {
 
   it("reopening the list from a study screen ends the run", async () => {
     await showTaskList();
-    fireEvent.click(cards()[0]!);
-    expect(await screen.findByText("screen eToC", {}, { timeout: 5000 })).toBeTruthy();
+    await tapCard(0);
+    await pass(1000);
+    expect(screen.getByText("screen eToC")).toBeTruthy();
     expect(services.store.get("questionItems")).toBeDefined();
     services.store.set("unitName", "Unit kept");
-    await idle();
-    fireEvent.click(screen.getByRole("button", { name: "back to the list" }));
-    await vi.waitFor(() => expect(services.store.get("questionItems")).toBeUndefined());
+    await tap("back to the list");
+    expect(services.store.get("questionItems")).toBeUndefined();
     for (const key of ["taskId", "taskType", "currentItem", "lessonBookInfo", "ticketConfig"] as const) {
       expect(services.store.get(key)).toBeUndefined();
     }
@@ -299,14 +309,17 @@ describe("starting the first task", () => {
       ["username", "student1"],
       ["lessonHistoryId", services.store.get("lessonHistoryId")],
     ]);
-    fireEvent.click(cards()[0]!);
-    await vi.waitFor(() => expect(screen.queryByRole("status")).not.toBeNull(), { timeout: 5000 });
+    await tapCard(0);
+    await pass(1000);
     const refused = lastCall(calls, "/vocabLearnService/vocabLearn/getQuestionsOfTask");
     expect(errcodeOf(refused)).not.toBe(0);
     expect(screen.getByRole("status").textContent).toBe((refused.reply as { errmsg: string }).errmsg);
     expect(services.ui.loading$.value).toBeUndefined();
     expect(services.store.get("taskId")).toBe(String(task?.["_id"]));
-    await vi.waitFor(() => expect(services.store.get("taskId")).toBeUndefined(), { timeout: 5000 });
+    await pass(1999);
+    expect(services.store.get("taskId")).toBe(String(task?.["_id"]));
+    await pass(1);
+    expect(services.store.get("taskId")).toBeUndefined();
     expect(services.store.get("taskType")).toBeUndefined();
     expect(services.store.get("taskLessonId")).toBeUndefined();
     expect(services.store.get("lessonName")).toBeDefined();
@@ -315,19 +328,21 @@ describe("starting the first task", () => {
 
   it("opens a pre-test's paper with the type pre", async () => {
     await showTaskList("student2");
-    fireEvent.click(cards()[0]!);
-    expect(await screen.findByText("screen memoryExamTest pre", {}, { timeout: 5000 })).toBeTruthy();
+    await tapCard(0);
+    await pass(1000);
+    expect(screen.getByText("screen memoryExamTest pre")).toBeTruthy();
     expect(services.store.get("taskType")).toBe("preSchoolTest");
+    // student2 is a girl.
+    expect(genderOf(lastCall(calls, "/accountService/account/getAccountById"))).toBe("woman");
+    expect(services.store.get("studentPic")).toBe("user_64");
   });
 
   it("a refused start closes the overlay, shows the message and stays on the list", async () => {
     await showTaskList();
     services.store.set("accountId", "someone-else");
-    fireEvent.click(cards()[0]!);
-    await vi.waitFor(() => expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(1), {
-      timeout: 5000,
-    });
-    await vi.waitFor(() => expect(screen.queryByRole("status")).not.toBeNull());
+    await tapCard(0);
+    await pass(1000);
+    expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(1);
     const refused = lastCall(calls, "/learnSpaceService/learnSpace/startTask");
     expect(errcodeOf(refused)).not.toBe(0);
     expect(screen.getByRole("status").textContent).toBe((refused.reply as { errmsg: string }).errmsg);
@@ -341,17 +356,16 @@ describe("starting the first task", () => {
   it("a call failing in transport ends the start: the store is wiped, the overlay closes, nothing opens", async () => {
     // The stand-in cannot drop a connection on cue: this one path fails at the network edge.
     const network = nodeHttpFetch();
-    const recording = recordingFetch((url, init) =>
+    servicesOver((url, init) =>
       url.endsWith("/accountService/account/getAccountById")
         ? Promise.reject(new TypeError("connection reset"))
         : network(url, init),
     );
-    calls = recording.calls;
-    services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: recording.fetch });
     await showTaskList();
-    fireEvent.click(cards()[0]!);
-    await vi.waitFor(() => expect(services.store.get("account")).toBeUndefined(), { timeout: 5000 });
-    await vi.waitFor(() => expect(services.ui.loading$.value).toBeUndefined());
+    await tapCard(0);
+    await pass(1000);
+    expect(services.store.get("account")).toBeUndefined();
+    expect(services.ui.loading$.value).toBeUndefined();
     expect(countOf("/learnSpaceService/learnSpace/getLearnStatus")).toBe(0);
     expect(screen.queryByText("screen eToC")).toBeNull();
     expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("login");
@@ -359,12 +373,13 @@ describe("starting the first task", () => {
 });
 
 describe("at the start of the app", () => {
-  it("with nobody signed in, stays on the home tab and asks the gateway nothing", async () => {
+  it("with nobody signed in, stays on the home tab and asks the gateway nothing but the update check", async () => {
     services.store.set("taskId", "left from an earlier run");
     render(<AppShell services={services} />);
-    // The list has opened once its run is ended; a load would have come first.
-    await vi.waitFor(() => expect(services.store.get("taskId")).toBeUndefined());
+    await settle();
+    // The list has opened: its run is ended.
+    expect(services.store.get("taskId")).toBeUndefined();
     expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("home");
-    expect(calls).toEqual([]);
+    expect(calls.map((call) => call.path)).toEqual([latestVersionPath]);
   });
 });

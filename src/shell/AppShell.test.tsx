@@ -110,24 +110,41 @@ describe("AppShell", () => {
     expect(shown()).toBe("home");
   });
 
-  it("puts every area back to its first screen when the student is signed out", async () => {
+  it("puts the study and profile areas back to their first screen at sign-out, and leaves the others", async () => {
     const services = testServices();
     storeSignedIn(services);
     render(<AppShell services={services} />);
-    fireEvent.click(tab("开始学习"));
-    fireEvent.click(screen.getByRole("button", { name: "open from wordTask" }));
-    expect(shown()).toBe("studyProbe");
+    for (const [label, from] of [
+      ["课程信息", "course"],
+      ["排行榜", "rank"],
+      ["我的", "personInfo"],
+      ["开始学习", "wordTask"],
+    ] as const) {
+      fireEvent.click(tab(label));
+      fireEvent.click(screen.getByRole("button", { name: `open from ${from}` }));
+      expect(shown()).toBe("studyProbe");
+    }
     services.store.wipe();
     await act(() => services.shellEvents.fire("changePasswordSuccess"));
     expect(shown()).toBe("login");
     storeSignedIn(services, "student2");
     await act(() => services.shellEvents.fire("loginSuccess"));
-    fireEvent.click(tab("开始学习"));
-    expect(shown()).toBe("wordTask");
+    const after = (label: string) => {
+      fireEvent.click(tab(label));
+      return shown();
+    };
+    expect(["开始学习", "我的", "课程信息", "排行榜"].map(after)).toEqual([
+      "wordTask",
+      "personInfo",
+      "studyProbe",
+      "studyProbe",
+    ]);
   });
 
   it.each([
     [900, true],
+    [999, true],
+    [1000, false],
     [1200, false],
   ])("back key pressed twice %i ms apart quits: %s", async (gap, quits) => {
     const services = testServices({ fetch: ok });

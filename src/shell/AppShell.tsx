@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { AreaScreen } from "../core/AreaScreen.tsx";
 import { ScreenArea } from "../core/navigation.ts";
@@ -6,6 +6,8 @@ import type { Services } from "../core/services.ts";
 import { UiLayer } from "../core/ui/UiLayer.tsx";
 import { logout } from "./account.ts";
 import { TabIcon } from "./TabIcon.tsx";
+import type { NewBuildWatch } from "./appUpdate.ts";
+import { checkUpdate } from "./updateCheck.ts";
 import { areaForTab, areaScreens, backKeyWindowMs, homeTab, profileTab, studyTab, tabs } from "./tabs.ts";
 
 /** The frame of the whole run: six screen areas, created once, and the bottom tab bar. */
@@ -15,7 +17,10 @@ export class ShellController {
   readonly highlightedTab$ = signal(homeTab);
   private lastBackPress: number | undefined;
 
-  constructor(private readonly services: Services) {
+  constructor(
+    private readonly services: Services,
+    private readonly newBuild?: NewBuildWatch,
+  ) {
     this.areas = areaScreens.map((screen) => new ScreenArea(services.clock, services.audioFactory, screen));
   }
 
@@ -26,18 +31,33 @@ export class ShellController {
     this.areas[area]?.refresh(tab === profileTab && area === profileTab ? "personInfo" : "");
   }
 
-  /** Steps 4 and 5 of the start: close the launch screen, then take the shell events. */
+  /** The start: the update check on its own, then close the launch screen and take the shell events. */
   start(): () => void {
+    void checkUpdate(this.services);
     this.services.host.closeLaunchScreen();
     const stopEvents = this.services.shellEvents.listen((event) => {
-      // After a sign-out or a wipe no area may keep the last student's study or profile screen.
-      if (!this.services.store.isSignedIn()) for (const area of this.areas) area.reset();
+      // After a sign-out or a wipe no area may keep the last student's own data; a visitor's place in
+      // the catalogue or the ranking stays.
+      if (!this.services.store.isSignedIn()) {
+        tabs.forEach((tab, index) => {
+          if (tab.needsSignIn) this.areas[index]?.reset();
+        });
+      }
       this.tapTab(event === "loginSuccess" ? homeTab : studyTab);
     });
     const stopBack = this.services.host.onBackKey(() => this.backKey());
+    // A new build is offered once no task run is under way: on each change of the study area.
+    const newBuild = this.newBuild;
+    const stopWatch = newBuild
+      ? effect(() => {
+          void this.areas[studyTab]?.current$.value;
+          newBuild.askIfFree();
+        })
+      : () => undefined;
     return () => {
       stopEvents();
       stopBack();
+      stopWatch();
     };
   }
 
@@ -63,8 +83,8 @@ function AreaView({ area, shown, services }: { area: ScreenArea; shown: boolean;
   );
 }
 
-export function AppShell({ services }: { services: Services }) {
-  const shell = useMemo(() => new ShellController(services), [services]);
+export function AppShell({ services, newBuild }: { services: Services; newBuild?: NewBuildWatch }) {
+  const shell = useMemo(() => new ShellController(services, newBuild), [services, newBuild]);
   useEffect(() => shell.start(), [shell]);
   const shownArea = shell.shownArea$.value;
   const highlighted = shell.highlightedTab$.value;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import { testServices } from "../testing/services.ts";
-import { cookieFetch } from "../testing/transports.ts";
+import { cookieFetch, lastCall, recordingFetch, type SentCall } from "../testing/transports.ts";
 import { clickLogin, encodePassword, logout } from "./account.ts";
 
 let gateway: TestGateway;
@@ -19,14 +19,15 @@ interface Sent {
 }
 
 /** The real gateway, with each request recorded on the way out. */
-function recorded(): { fetch: FetchLike; sent: Sent[] } {
+function recorded(): { fetch: FetchLike; sent: Sent[]; calls: SentCall[] } {
   const sent: Sent[] = [];
-  const inner = cookieFetch();
+  const inner = recordingFetch(cookieFetch());
   return {
     sent,
+    calls: inner.calls,
     fetch: (url, init) => {
       sent.push({ path: new URL(url).pathname, body: typeof init.body === "string" ? init.body : "" });
-      return inner(url, init);
+      return inner.fetch(url, init);
     },
   };
 }
@@ -36,7 +37,7 @@ function servicesOnGateway() {
   const services = testServices({ settings: { serverBaseUrl: gateway.baseUrl }, fetch: network.fetch });
   const events: string[] = [];
   services.shellEvents.listen((event) => events.push(event));
-  return { services, sent: network.sent, events };
+  return { services, sent: network.sent, calls: network.calls, events };
 }
 
 async function settled(condition: () => boolean): Promise<void> {
@@ -84,10 +85,11 @@ describe("sign-in against the stand-in gateway", () => {
   });
 
   it("shows the gateway's message for a wrong password and stores nothing", async () => {
-    const { services, events } = servicesOnGateway();
+    const { services, events, calls } = servicesOnGateway();
     clickLogin(services, "student1", "wrong");
     await settled(() => services.ui.toast$.value !== undefined);
-    expect(services.ui.toast$.value?.text).toMatch(/[\u4e00-\u9fff]/);
+    const refused = lastCall(calls, "/accountService/account/loginAccount").reply as { errmsg: unknown };
+    expect(services.ui.toast$.value?.text).toBe(refused.errmsg);
     expect(services.ui.loading$.value).toBeUndefined();
     expect(services.store.get("account")).toBeUndefined();
     expect(events).toEqual([]);

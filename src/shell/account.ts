@@ -15,6 +15,11 @@ export function encodePassword(password: string): string | undefined {
   return btoa(password);
 }
 
+/** At start-up: a student still signed in from an earlier run has the activity ticker at once. */
+export function resumeSignedIn(services: Pick<Services, "store" | "ticker">): void {
+  if (services.store.isSignedIn()) services.ticker.start();
+}
+
 export function clickLogin(services: LoginServices, account: string, password: string): void {
   if (account === "" || password === "") {
     services.ui.toast("用户名或密码不能为空");

@@ -22,7 +22,8 @@ export function Login({ services }: ScreenProps) {
           aria-label="账号"
           autocomplete="username"
           autocapitalize="off"
-          autocorrect="off"
+          // As an attribute: Chromium's boolean `autocorrect` property would read "off" as on.
+          autoCorrect="off"
           spellcheck={false}
         />
         <input

@@ -342,9 +342,33 @@ describe("clearStorage", () => {
     const store = new LocalStore(storage);
     for (const key of [...studyRunKeys, "unitName", "account", "heartbeatTime"] as const) store.set(key, "1");
     clearStorage(store);
-    expect(storage.removed).toEqual([...studyRunKeys]);
-    expect(storage.removed).toHaveLength(25);
-    expect(storage.removed.at(-1)).toBe("operationTime");
+    expect(storage.removed).toEqual([
+      "taskId",
+      "taskType",
+      "learnTimes",
+      "questionItems",
+      "currentItem",
+      "taskLessonId",
+      "score",
+      "workTimes",
+      "corRate",
+      "myAnswer",
+      "strengthItems",
+      "strengthCount",
+      "wordIds",
+      "memoryWordIds",
+      "stageItems",
+      "correctNumber",
+      "lessonBookInfo",
+      "familyWords",
+      "studentPic",
+      "maxVocabCount",
+      "rewardTicket",
+      "ticketConfig",
+      "refreshFlag",
+      "lessonName",
+      "operationTime",
+    ]);
     expect(store.get("unitName")).toBe("1");
     expect(store.get("account")).toBe("1");
     expect(store.get("heartbeatTime")).toBe("1");

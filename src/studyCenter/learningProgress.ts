@@ -42,7 +42,7 @@ function send(
   fields: Fields,
   handler: (reply: ServerReply) => void,
 ): Promise<void> {
-  return services.gateway.config({ async, method: "POST", replyType: "json", path, fields, handler }).send();
+  return services.gateway.call(async, path, fields, handler).then(() => undefined);
 }
 
 /** JSON text of a reply member; an absent member is stored as null rather than lost. */

@@ -12,18 +12,9 @@ import { recordingFetch, type SentCall } from "./transports.ts";
 /** One call through the gateway client, resolving with its reply; asynchronous, so it takes no input lock. */
 export async function callGateway(services: Services, path: string, fields: Fields): Promise<ServerReply> {
   let received: ServerReply | undefined;
-  await services.gateway
-    .config({
-      async: true,
-      method: "POST",
-      replyType: "json",
-      path,
-      fields,
-      handler: (reply) => {
-        received = reply;
-      },
-    })
-    .send();
+  await services.gateway.call(true, path, fields, (reply) => {
+    received = reply;
+  });
   if (!received) throw new Error(`${path} failed in transport`);
   return received;
 }

@@ -1,5 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/preact";
-import { vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/preact";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import {
   findQuestion,
@@ -8,6 +7,7 @@ import {
   type QuestionType,
 } from "../studyCenter/questionItem.ts";
 import { cutText } from "../studyCenter/memory/wordTexts.ts";
+import { settledFetch } from "./settle.ts";
 import type { SilentAudio } from "./transports.ts";
 
 /**
@@ -49,26 +49,7 @@ export function wrongContent(item: QuestionItem, type: QuestionType): string {
 
 /** A driver whose calls go through `inner`; `audio` is the list the players are made into. */
 export function studyDriver(inner: FetchLike, audio: readonly SilentAudio[]): StudyDriver {
-  let inFlight = 0;
-  const fetch: FetchLike = (url, init) => {
-    inFlight += 1;
-    return inner(url, init).finally(() => {
-      inFlight -= 1;
-    });
-  };
-  const settle = async (): Promise<void> => {
-    await act(async () => {
-      for (let round = 0; round < 1000 && (inFlight > 0 || round < 3); round += 1) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    });
-  };
-  const pass = async (ms: number): Promise<void> => {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(ms);
-    });
-    await settle();
-  };
+  const { fetch, settle, pass } = settledFetch(inner);
   const tap = async (name: string | RegExp): Promise<void> => {
     fireEvent.click(screen.getByRole("button", { name }));
     await settle();

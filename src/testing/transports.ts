@@ -4,17 +4,22 @@ import type { FetchLike } from "../core/gatewayClient.ts";
 
 /** Test-only stand-ins at the edges: audio players and fetches that keep cookies and note what was sent. */
 
-/** An audio element that plays nothing; `finish()` sends its "ended". */
+/**
+ * An audio element that plays nothing; `finish()` sends its "ended", `fail()` its "error" (a file
+ * that failed to load). With `refuse` set, `play()` is refused as a browser does before a first tap.
+ */
 export class SilentAudio implements AudioElementLike {
   src = "";
   currentTime = 0;
   preload = "";
   playing = false;
   plays = 0;
+  refuse = false;
   private readonly listeners = new Map<string, Set<() => void>>();
   play(): Promise<void> {
-    this.playing = true;
     this.plays += 1;
+    if (this.refuse) return Promise.reject(new DOMException("play() refused", "NotAllowedError"));
+    this.playing = true;
     return Promise.resolve();
   }
   pause(): void {
@@ -31,7 +36,14 @@ export class SilentAudio implements AudioElementLike {
   }
   finish(): void {
     this.playing = false;
-    for (const listener of [...(this.listeners.get("ended") ?? [])]) listener();
+    this.emit("ended");
+  }
+  fail(): void {
+    this.playing = false;
+    this.emit("error");
+  }
+  private emit(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { Services } from "../../core/services.ts";
 import { signedInGateway } from "../../testing/gateway.ts";
-import { nodeHttpFetch } from "../../testing/transports.ts";
+import { lastCall, nodeHttpFetch } from "../../testing/transports.ts";
 
 import "./congratulation.tsx";
 import { finishedTaskIds, storeRun, type StoredRun } from "../../testing/examRuns.ts";
@@ -48,10 +48,16 @@ describe("the task completed screen", () => {
     services.store.set("taskId", "no-such-task");
     const { current } = mountScreen(services, "congratulation", {});
     fireEvent.click(screen.getByRole("button", { name: "结束任务" }));
-    await waitFor(() => expect(screen.getByRole("status").textContent).toBeTruthy());
+    await waitFor(() => expect(screen.queryByRole("status")).not.toBeNull());
+    const refused = lastCall(session.calls, "/learnSpaceService/learnSpace/finishTask").reply as {
+      errmsg: unknown;
+    };
+    expect(screen.getByRole("status").textContent).toBe(refused.errmsg);
     expect(current().screen).toBe("congratulation");
     expect(services.store.get("taskId")).toBe("no-such-task");
     expect(services.store.get("rewardTicket")).toBe("7");
-    expect(screen.getByRole<HTMLButtonElement>("button", { name: "结束任务" }).disabled).toBe(false);
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLButtonElement>("button", { name: "结束任务" }).disabled).toBe(false),
+    );
   });
 });

@@ -6,7 +6,8 @@ import {
   type QuestionItem,
   type WordQuestion,
 } from "../questionItem.ts";
-import { correctRate, type PaperOption, type Selections } from "../memory/memoryStageRules.ts";
+import { type PaperOption, type Selections } from "../memory/memoryStageRules.ts";
+import { correctRate } from "../paperRules.ts";
 
 /** The two parts of the pre- and post-test: choices first, then spellings, each numbered from 1. */
 

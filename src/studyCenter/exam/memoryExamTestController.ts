@@ -1,7 +1,8 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
 import { param, type ScreenProps } from "../../core/navigation.ts";
 import { updateBatchUnfamiliar } from "../learningProgress.ts";
-import { answeredCount, progressPercent, selectOption, type Selections } from "../memory/memoryStageRules.ts";
+import { answeredCount, selectOption, type Selections } from "../memory/memoryStageRules.ts";
+import { progressPercent } from "../paperRules.ts";
 import { storedQuestionItems } from "../questionItem.ts";
 import { createExamPart, type ExamPart } from "./examPart.ts";
 import { buildExamPaper, markChoicePart, reportsAnswers, type ExamPaper } from "./examTestRules.ts";

@@ -1,3 +1,4 @@
+import { signal, type Signal } from "@preact/signals";
 import type { LocalStore } from "../../core/localStore.ts";
 import type { Services } from "../../core/services.ts";
 import { storedTicketConfig, updateLearnStatus } from "../learningProgress.ts";
@@ -36,4 +37,30 @@ export function grantAward(services: AwardServices, ticketCount: number, refresh
   store.set("refreshFlag", "yes");
   store.set("rewardTicket", newCount);
   return newCount;
+}
+
+export interface AwardOpening {
+  /** The tickets of the occasion, for the pop-up's text. */
+  readonly awardCount: number;
+  /** The count in the top bar and the pop-up's head. */
+  readonly tickets: string | number;
+  readonly popupShown: Signal<boolean>;
+}
+
+/**
+ * The award as a result screen opens: the pop-up's text is set whatever the result; an earning
+ * result runs the award step. Coming back from the answer sheet (`pageType` "return") the step
+ * runs too, adding nothing once the flag is set, and the pop-up stays hidden.
+ */
+export function openAward(
+  services: AwardServices,
+  occasion: TicketOccasion,
+  earns: boolean,
+  pageType: string,
+): AwardOpening {
+  const { store } = services;
+  const refreshFlag = store.get("refreshFlag") ?? "no";
+  const awardCount = getGotTicketConfig(store, occasion);
+  const tickets = earns ? grantAward(services, awardCount, refreshFlag) : store.text("rewardTicket");
+  return { awardCount, tickets, popupShown: signal(earns && pageType !== "return") };
 }

@@ -32,7 +32,8 @@ function Spelling({ test, spelling, fieldRef, onEnter }: SpellingProps) {
         aria-label={`第${number}题拼写`}
         enterKeyHint="next"
         autocapitalize="off"
-        autocorrect="off"
+        // As an attribute: Chromium's boolean `autocorrect` property would read "off" as on.
+        autoCorrect="off"
         spellcheck={false}
         autocomplete="off"
         value={test.typed.value[spelling.index] ?? ""}

@@ -1,7 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
 import { param, type ScreenProps } from "../../core/navigation.ts";
 import { storedFamilyWords, updateBatchUnfamiliar } from "../learningProgress.ts";
-import { progressPercent } from "../memory/memoryStageRules.ts";
+import { progressPercent } from "../paperRules.ts";
 import { storedQuestionItems } from "../questionItem.ts";
 import { createExamPart, type ExamPart } from "./examPart.ts";
 import {

@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
+import type { FetchLike } from "../../core/gatewayClient.ts";
+import { registerScreen } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
+import { WordTask } from "../../personCenter/wordTask.tsx";
 import { signedInGateway } from "../../testing/gateway.ts";
 import { nodeHttpFetch } from "../../testing/transports.ts";
 
@@ -11,11 +14,24 @@ import "./stageTestResult.tsx";
 
 registerProbes("eToC", "spellStudy", "wordTask", "memoryStagePaper", "spellPaper", "studyTestPaper");
 
-const session = signedInGateway({ fetch: nodeHttpFetch });
+/** While set, a finish is held back before it reaches the gateway. */
+let finishHeld: Promise<void> | undefined;
+function holdingFetch(): FetchLike {
+  const inner = nodeHttpFetch();
+  return async (url, init) => {
+    if (url.endsWith("/learnSpaceService/learnSpace/finishTask")) await finishHeld;
+    return inner(url, init);
+  };
+}
+
+const session = signedInGateway({ fetch: holdingFetch });
 let services: Services;
 let run: StoredRun;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  finishHeld = undefined;
+});
 
 async function signedInRun(taskType: string): Promise<void> {
   services = session.services;
@@ -129,5 +145,35 @@ describe("the pre- and post-test result", () => {
     fireEvent.click(button("返回"));
     expect(current().screen).toBe("wordTask");
     await waitFor(async () => expect(await finishedTaskIds(services)).toContain(run.taskId));
+  });
+});
+
+describe("back from a smart review's result, with the real task list", () => {
+  beforeEach(async () => {
+    registerScreen("wordTask", WordTask);
+    await signedInRun("wordMemorySmartReview");
+  });
+  afterEach(() => registerProbes("wordTask"));
+
+  const listLabels = () =>
+    within(screen.getByRole("list", { name: "任务列表" }))
+      .queryAllByRole("button")
+      .map((card) => card.querySelector(".task-card-label")?.textContent);
+
+  it("reloads the list when the finish is answered after the result was left", async () => {
+    let release = (): void => undefined;
+    finishHeld = new Promise((resolve) => (release = resolve));
+    services.store.set("corRate", 50);
+    const { current, opened } = mountScreen(services, "stageTestResult", { type: "memoryIntel" });
+    fireEvent.click(button("返回"));
+    expect(current().screen).toBe("wordTask");
+    // The list loaded before the gateway recorded the finish still shows the review.
+    await waitFor(() => expect(listLabels()).toContain("词汇记忆智能复习"));
+
+    release();
+    await waitFor(() => expect(opened.filter((entry) => entry.screen === "wordTask")).toHaveLength(2));
+    await waitFor(() => expect(listLabels()).toEqual(["词汇记忆", "词汇记忆单元测试"]));
+    expect(await finishedTaskIds(services)).toContain(run.taskId);
+    expect(services.store.get("taskId")).toBeUndefined();
   });
 });

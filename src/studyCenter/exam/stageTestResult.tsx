@@ -3,7 +3,7 @@ import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { StudyTopBar } from "../StudyTopBar.tsx";
 import "../study.css";
 import { AwardPopup } from "./AwardPopup.tsx";
-import { Avatar, TrumpetIcon } from "./pictures.tsx";
+import { FinishLine, ResultPanel } from "./ResultPanel.tsx";
 import {
   checkPaper,
   closePopup,
@@ -14,37 +14,12 @@ import {
 } from "./stageTestResultController.ts";
 import "./exam.css";
 
-function ResultTable({ result }: { result: Result }) {
-  const rows: [string, string][] = [
+function resultRows(result: Result): [string, string][] {
+  return [
     ...(result.kind === "exam" ? [["成绩", String(result.score)] as [string, string]] : []),
     ["等级", result.grade],
     ["正确率", `${result.corRate}%`],
   ];
-  return (
-    <table class="exam-result-table">
-      <tbody>
-        {rows.map(([label, value]) => (
-          <tr key={label}>
-            <th scope="row">{label}</th>
-            <td class={label === "等级" ? `exam-grade exam-grade-${gradeClass(result.grade)}` : undefined}>
-              {value}
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
-
-function gradeClass(grade: Result["grade"]): string {
-  switch (grade) {
-    case "优秀":
-      return "excellent";
-    case "合格":
-      return "pass";
-    case "不合格":
-      return "fail";
-  }
 }
 
 export function StageTestResult({ params, nav, services }: ScreenProps) {
@@ -60,26 +35,15 @@ export function StageTestResult({ params, nav, services }: ScreenProps) {
         tickets={result.tickets}
       />
       <main class="exam-main">
-        <section class="exam-result-panel" aria-label="测试结果">
-          <Avatar picture={result.picture} />
-          <ResultTable result={result} />
-          <button
-            type="button"
-            class="exam-button exam-button-secondary"
-            onClick={() => checkPaper(nav, result)}
-          >
-            查看试卷
-          </button>
-        </section>
+        <ResultPanel
+          picture={result.picture}
+          rows={resultRows(result)}
+          grade={result.grade}
+          onCheckPaper={() => checkPaper(nav, result)}
+        />
         <div class="exam-next">
           {offer.kind === "finish" ? (
-            <p class="exam-finish-line">
-              <TrumpetIcon />
-              <span>恭喜你完成了本任务,点此</span>
-              <button type="button" class="exam-link" disabled={result.finishing.value} onClick={take}>
-                结束任务
-              </button>
-            </p>
+            <FinishLine disabled={result.finishing.value} onFinish={take} />
           ) : (
             <button type="button" class="exam-button exam-button-primary" onClick={take}>
               {offer.kind === "continue" ? "继续记忆" : "强化学习"}

@@ -171,7 +171,10 @@ describe("what is offered below the panel", () => {
     services.store.writeJson("wordIds", []);
     const nav = recordingNavigator();
     await takeOffer(services, nav, open({ type: "memoryIntel" }));
-    expect(services.ui.toast$.value?.text).toBeTruthy();
+    const refused = lastCall(calls, "/vocabLearnService/vocabLearn/getQuestionsOfWords").reply as {
+      errmsg: unknown;
+    };
+    expect(services.ui.toast$.value?.text).toBe(refused.errmsg);
     expect(services.store.get("taskType")).toBe("wordMemoryStrengthLearn");
     expect(nav.opened).toEqual([{ screen: "eToC", params: { type: "enhance", from: "intellect" } }]);
   });
@@ -203,7 +206,9 @@ describe("what is offered below the panel", () => {
     services.store.set("score", 85);
     const again = recordingNavigator();
     await takeOffer(services, again, open({ type: "exam", from: "pre" }));
-    expect(services.ui.toast$.value?.text).toBe("该任务已经完成");
+    const refused = lastCall(calls, "/learnSpaceService/learnSpace/finishTask").reply as { errmsg: unknown };
+    expect(refused.errmsg).toBe("该任务已经完成");
+    expect(services.ui.toast$.value?.text).toBe(refused.errmsg);
     expect(again.opened).toEqual([]);
     expect(services.store.get("taskId")).toBe(run.taskId);
   });

@@ -3,7 +3,7 @@ import { param, type Navigator, type ScreenParams } from "../../core/navigation.
 import type { Services } from "../../core/services.ts";
 import { leaveRun, finishTask, getStrengthItems } from "../learningProgress.ts";
 import { storedIds, storedQuestionItems } from "../questionItem.ts";
-import { getGotTicketConfig, grantAward } from "./rewardTickets.ts";
+import { openAward } from "./rewardTickets.ts";
 import {
   backAction,
   earnsAward,
@@ -51,12 +51,14 @@ export function openStageTestResult(services: ResultServices, params: ScreenPara
   const { store } = services;
   const kind = resultKind(param(params, "type"));
   const from = param(params, "from");
-  const refreshFlag = store.get("refreshFlag") ?? "no";
-  const awardCount = getGotTicketConfig(store, ticketOccasion(kind));
   const corRate = store.readNumber("corRate", 0);
   const score = store.readNumber("score", 0);
-  const awarded = earnsAward(kind, corRate);
-  const tickets = awarded ? grantAward(services, awardCount, refreshFlag) : store.text("rewardTicket");
+  const award = openAward(
+    services,
+    ticketOccasion(kind),
+    earnsAward(kind, corRate),
+    param(params, "pageType"),
+  );
   return {
     kind,
     from,
@@ -72,10 +74,7 @@ export function openStageTestResult(services: ResultServices, params: ScreenPara
       currentItem: store.readNumber("currentItem", 0),
       listLength: storedQuestionItems(store, "questionItems").length,
     }),
-    awardCount,
-    tickets,
-    // Coming back from the answer sheet: the award step ran (adding nothing), the pop-up stays hidden.
-    popupShown: signal(awarded && param(params, "pageType") !== "return"),
+    ...award,
     finishing: signal(false),
   };
 }
@@ -94,10 +93,11 @@ export async function doSelectMemory(
   nav.open(offer.next.screen, offer.next.params);
 }
 
+/** A finish from a result's link or button; a second press while one is on its way sends nothing. */
 export async function finishFromLink(
   services: ResultServices,
   nav: Navigator,
-  result: StageTestResult,
+  result: { readonly finishing: Signal<boolean> },
   score: number,
 ): Promise<void> {
   if (result.finishing.value) return;
@@ -136,7 +136,8 @@ export function leaveResult(services: ResultServices, nav: Navigator, result: St
       leaveRun(services.store, nav);
       return;
     case "finish":
-      void finishTask(services, action.score, nav);
+      // The reply comes once this screen is left: the list it opened reloads, if it is still shown.
+      void finishTask(services, action.score, nav.successor ?? nav);
       nav.open("wordTask");
       return;
   }

@@ -11,6 +11,7 @@ import {
   studyHarness,
   type StudyHarness,
 } from "../../testing/memoryHarness.tsx";
+import type { SilentAudio } from "../../testing/transports.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,6 +52,8 @@ async function endSequence(harness: StudyHarness): Promise<void> {
     await pass(0);
   }
 }
+
+const playingEntry = (harness: StudyHarness) => harness.audio.find((element) => element.playing);
 
 /** The listening question answered right, and the count question shown with its sequence played. */
 async function toCountQuestion(harness: StudyHarness): Promise<void> {
@@ -127,6 +130,31 @@ describe("canListen: the count question", () => {
     ]);
     expect(harness.nav.opened).toEqual([]);
     await press("2");
+    expect(screen.getByRole("button", { name: /^2/ }).className).toContain("memory-option-right");
+  });
+
+  it.each<[string, (bag: SilentAudio) => void, (bag: SilentAudio) => void]>([
+    ["fails to load before its turn", (bag) => bag.fail(), () => undefined],
+    ["fails when it is played", () => undefined, (bag) => bag.fail()],
+    ["has its play refused", (bag) => (bag.refuse = true), () => undefined],
+  ])("a recording that %s counts as ended, and the sequence goes on", async (_name, early, atTurn) => {
+    const harness = open();
+    await press("苹果");
+    const bag = harness.audio.find((element) => element.src === `${staticBase}/audio/bag.mp3`);
+    if (!bag) throw new Error("the sequence was not preloaded");
+    early(bag);
+    await pass(1000);
+    // Bounded: a sequence stuck on a recording that never ends must fail the test, not hang it.
+    for (let round = 0, entry = playingEntry(harness); entry && round < 5; round += 1) {
+      if (entry === bag) atTurn(bag);
+      else entry.finish();
+      await pass(0);
+      entry = playingEntry(harness);
+    }
+    // Both apples were heard: the sequence went past the recording that failed.
+    expect(playsOf(harness.audio, `${staticBase}/audio/apple.mp3`)).toBe(2);
+    await press("2");
+    expect(harness.services.ui.toast$.value).toBeUndefined();
     expect(screen.getByRole("button", { name: /^2/ }).className).toContain("memory-option-right");
   });
 

@@ -1,7 +1,7 @@
 /** The start panel's picture: a paper with ticks. */
-export function MemoryStagePicture() {
+export function MemoryStagePicture({ label = "阶段检测" }: { label?: string }) {
   return (
-    <svg class="stage-picture" viewBox="0 0 200 160" role="img" aria-label="阶段检测">
+    <svg class="stage-picture" viewBox="0 0 200 160" role="img" aria-label={label}>
       <circle cx="100" cy="84" r="70" fill="#e3efff" />
       <rect x="58" y="26" width="84" height="112" rx="10" fill="#fff" stroke="#2f80ed" stroke-width="4" />
       <rect x="82" y="18" width="36" height="16" rx="6" fill="#2f80ed" />

@@ -4,10 +4,8 @@ import { rawItem, rawQuestion, rawWord } from "../../testing/questionItemFixture
 import {
   answeredCount,
   buildStagePaper,
-  correctRate,
   getRepeatElementInArray,
   markStagePaper,
-  progressPercent,
   selectOption,
   stageStartState,
   stageStep,
@@ -23,30 +21,6 @@ function paperOf(...records: (readonly QuestionType[])[]): StagePaper {
     readQuestionItems(records.map((types, index) => rawItem({ learnWordId: `lw-${index + 1}` }, types))),
   );
 }
-
-describe("correctRate", () => {
-  it.each([
-    [2, 3, 66.66],
-    [1, 3, 33.33],
-    [3, 3, 100],
-    [21, 22, 95.45],
-    [1, 7, 14.28],
-    [57, 100, 57],
-    [0, 4, 0],
-    [0, 0, 0],
-  ])("%i right of %i is %d", (right, total, rate) => {
-    expect(correctRate(right, total)).toBe(rate);
-  });
-
-  it.each([
-    [2, 3, "66.66"],
-    [3, 3, "100"],
-    [0, 3, "0"],
-    [1, 2, "50"],
-  ])("%i of %i prints as %s", (right, total, text) => {
-    expect(String(correctRate(right, total))).toBe(text);
-  });
-});
 
 describe("getRepeatElementInArray", () => {
   it.each([
@@ -124,16 +98,6 @@ describe("progress", () => {
     selections = selectOption(selections, 2, "4");
     expect(answeredCount(selections)).toBe(2);
     expect(selections[2]).toBe("4");
-  });
-
-  it.each([
-    [0, 3, 0],
-    [1, 3, 33],
-    [2, 3, 67],
-    [3, 3, 100],
-    [0, 0, 0],
-  ])("%i of %i fills %i%%", (answered, count, percent) => {
-    expect(progressPercent(answered, count)).toBe(percent);
   });
 });
 

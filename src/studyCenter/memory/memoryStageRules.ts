@@ -5,16 +5,7 @@ import {
   type QuestionItem,
   type WordQuestion,
 } from "../questionItem.ts";
-
-/**
- * The correct rate of every paper: a percentage cut, never rounded, to two decimals (2 of 3 give
- * 66.66). Computed on whole numbers first, because 57 / 100 × 10000 is 5699.999… in floating point.
- * A paper without questions has no rate of its own; it counts as 0 rather than dividing by zero.
- */
-export function correctRate(right: number, total: number): number {
-  if (total <= 0) return 0;
-  return Math.floor((right * 10000) / total) / 100;
-}
+import { correctRate, paperClockStart, paperClockStep, type PaperClock } from "../paperRules.ts";
 
 /** Each id once, in the order of its first appearance; ids compare as text (5 and "5" are one). */
 export function getRepeatElementInArray(ids: readonly Identifier[]): Identifier[] {
@@ -74,6 +65,29 @@ function promptOf(type: StageQuestionType, item: QuestionItem): string {
   }
 }
 
+/** One shown question, or undefined for a type the papers do not show. */
+export function paperQuestion(
+  item: QuestionItem,
+  question: WordQuestion,
+  index: number,
+  number: number,
+): PaperQuestion | undefined {
+  const type = question.type;
+  if (!isStageQuestionType(type)) return undefined;
+  return {
+    index,
+    number,
+    type,
+    item,
+    question,
+    prompt: promptOf(type, item),
+    options: question.options.map((option) => ({
+      no: option.no,
+      text: type === "chn_trans_eng" ? spellWithoutBreaks(option.content) : option.content,
+    })),
+  };
+}
+
 export function buildStagePaper(items: readonly QuestionItem[]): StagePaper {
   const questions: PaperQuestion[] = [];
   let questionCount = 0;
@@ -82,20 +96,8 @@ export function buildStagePaper(items: readonly QuestionItem[]): StagePaper {
     for (const question of item.items) {
       questionCount += 1;
       timeLimit += question.time;
-      const type = question.type;
-      if (!isStageQuestionType(type)) continue;
-      questions.push({
-        index: questions.length,
-        number: position + 1,
-        type,
-        item,
-        question,
-        prompt: promptOf(type, item),
-        options: question.options.map((option) => ({
-          no: option.no,
-          text: type === "chn_trans_eng" ? spellWithoutBreaks(option.content) : option.content,
-        })),
-      });
+      const shown = paperQuestion(item, question, questions.length, position + 1);
+      if (shown) questions.push(shown);
     }
   });
   return { questions, questionCount, timeLimit };
@@ -112,12 +114,6 @@ export function selectOption(selections: Selections, index: number, no: string):
 
 export function answeredCount(selections: Selections): number {
   return selections.filter((no) => no !== undefined).length;
-}
-
-/** The bar's width: answered ÷ count rounded to two decimals, in percent. */
-export function progressPercent(answered: number, questionCount: number): number {
-  if (questionCount <= 0) return 0;
-  return Math.round((answered / questionCount) * 100);
 }
 
 export interface StageMarks {
@@ -144,12 +140,8 @@ export function markStagePaper(paper: StagePaper, selections: Selections): Stage
   };
 }
 
-/** The paper as a timed flow: the timer only sends ticks, the student's presses send events. */
-export interface StageState {
-  readonly phase: "start" | "paper" | "handedIn";
-  /** What the count-down shows before "S". */
-  readonly shownTime: number;
-  readonly timeLeft: number;
+/** A paper of options as a timed flow: the timer only sends ticks, the student's presses send events. */
+export interface StageState extends PaperClock {
   readonly selections: Selections;
 }
 
@@ -159,48 +151,47 @@ export type StageEvent =
   | { readonly type: "choose"; readonly index: number; readonly no: string }
   | { readonly type: "handIn" };
 
-export type StageEffect =
+export type ChoicePaperEffect<M> =
   | { readonly kind: "startCountDown" }
   | { readonly kind: "stopCountDown" }
-  | { readonly kind: "handIn"; readonly marks: StageMarks };
+  | { readonly kind: "handIn"; readonly marks: M };
 
-export interface StageStep {
+export type StageEffect = ChoicePaperEffect<StageMarks>;
+
+export interface ChoicePaperStep<M> {
   readonly state: StageState;
-  readonly effects: readonly StageEffect[];
+  readonly effects: readonly ChoicePaperEffect<M>[];
 }
 
-export const stageStartState: StageState = { phase: "start", shownTime: 0, timeLeft: 0, selections: [] };
+export type StageStep = ChoicePaperStep<StageMarks>;
 
-function handedIn(state: StageState, paper: StagePaper): StageStep {
+export const stageStartState: StageState = { ...paperClockStart, selections: [] };
+
+/** The flow of every paper of options; `mark` turns the selections into the paper's marks at hand-in. */
+export function choicePaperStep<M>(
+  state: StageState,
+  event: StageEvent,
+  timeLimit: number,
+  mark: (selections: Selections) => M,
+): ChoicePaperStep<M> {
+  if (event.type === "choose") {
+    if (state.phase !== "paper") return { state, effects: [] };
+    return {
+      state: { ...state, selections: selectOption(state.selections, event.index, event.no) },
+      effects: [],
+    };
+  }
+  const { phase, shownTime, timeLeft } = state;
+  const step = paperClockStep({ phase, shownTime, timeLeft }, event, timeLimit);
+  const selections = event.type === "start" && step.clock.phase !== phase ? [] : state.selections;
   return {
-    state: { ...state, phase: "handedIn" },
-    effects: [{ kind: "stopCountDown" }, { kind: "handIn", marks: markStagePaper(paper, state.selections) }],
+    state: { ...step.clock, selections },
+    effects: step.effects.map((effect) =>
+      effect.kind === "handIn" ? { kind: "handIn", marks: mark(state.selections) } : effect,
+    ),
   };
 }
 
 export function stageStep(state: StageState, event: StageEvent, paper: StagePaper): StageStep {
-  switch (event.type) {
-    case "start":
-      if (state.phase !== "start") return { state, effects: [] };
-      return {
-        state: { phase: "paper", shownTime: paper.timeLimit, timeLeft: paper.timeLimit, selections: [] },
-        effects: [{ kind: "startCountDown" }],
-      };
-    case "tick": {
-      if (state.phase !== "paper") return { state, effects: [] };
-      const shown = { ...state, shownTime: state.timeLeft };
-      // A limit below 0 (bad question times) ends like 0 rather than counting down for ever.
-      if (state.timeLeft <= 0) return handedIn(shown, paper);
-      return { state: { ...shown, timeLeft: state.timeLeft - 1 }, effects: [] };
-    }
-    case "choose":
-      if (state.phase !== "paper") return { state, effects: [] };
-      return {
-        state: { ...state, selections: selectOption(state.selections, event.index, event.no) },
-        effects: [],
-      };
-    case "handIn":
-      if (state.phase !== "paper") return { state, effects: [] };
-      return handedIn(state, paper);
-  }
+  return choicePaperStep(state, event, paper.timeLimit, (selections) => markStagePaper(paper, selections));
 }

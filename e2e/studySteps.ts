@@ -1,0 +1,83 @@
+import type { Page } from "playwright-core";
+import {
+  readQuestionItems,
+  type AnswerOption,
+  type QuestionItem,
+  type WordQuestion,
+} from "../src/studyCenter/questionItem.ts";
+
+/** Browser-test helpers that read the stored lists and take a word through the memory steps. */
+
+export function questionOf(item: QuestionItem, type: string): WordQuestion {
+  const question = item.items.find((entry) => entry.type === type);
+  if (!question) throw new Error(`${item.word.spell} has no ${type} question`);
+  return question;
+}
+
+export function rightOption(question: WordQuestion): AnswerOption {
+  const option = question.options.find((entry) => String(entry.no) === String(question.answer.no));
+  if (!option) throw new Error(`no right option in ${question.type}`);
+  return option;
+}
+
+export function wrongOption(question: WordQuestion): AnswerOption {
+  const option = question.options.find((entry) => String(entry.no) !== String(question.answer.no));
+  if (!option) throw new Error(`no wrong option in ${question.type}`);
+  return option;
+}
+
+export const cut = (text: string, length: number) => Array.from(text).slice(0, length).join("");
+export const withoutBreaks = (text: string) => text.replaceAll("*", "");
+
+export async function storedList(page: Page, key: string): Promise<QuestionItem[]> {
+  const text = await page.evaluate((name) => localStorage.getItem(name), key);
+  return readQuestionItems(JSON.parse(text ?? "[]"));
+}
+
+export async function storedNumber(page: Page, key: string): Promise<number> {
+  return Number(await page.evaluate((name) => localStorage.getItem(name) ?? "0", key));
+}
+
+export async function chooseOption(page: Page, text: string): Promise<void> {
+  await page.locator(".memory-options").getByRole("button", { name: text, exact: true }).click();
+}
+
+/** Three accepted plays, each after the cool-down, then "继续学习". */
+export async function followRead(page: Page): Promise<void> {
+  const panel = page.getByRole("region", { name: "跟读" });
+  await panel.waitFor();
+  for (let play = 0; play < 3; play += 1) {
+    await page.clock.runFor(2100);
+    await panel.getByRole("button", { name: "播放读音" }).click();
+  }
+  await panel.getByRole("button", { name: "继续学习" }).click();
+}
+
+/** One word through the meaning, shape and listening steps, every question answered right. */
+export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
+  await page.getByRole("region", { name: "单词" }).waitFor();
+  await chooseOption(page, cut(rightOption(questionOf(item, "eng_trans_chn")).content, 10));
+  await page.clock.runFor(1000);
+  await followRead(page);
+
+  await page.getByRole("region", { name: "中文释义" }).waitFor();
+  await chooseOption(page, cut(withoutBreaks(rightOption(questionOf(item, "chn_trans_eng")).content), 20));
+  await page.clock.runFor(1000);
+  await followRead(page);
+  const vowel = questionOf(item, "vowel_completion");
+  if (vowel.options.length > 0) {
+    await page.getByRole("region", { name: "元音填空" }).waitFor();
+    await chooseOption(page, rightOption(vowel).content);
+    await page.clock.runFor(1000);
+  }
+
+  await page.getByRole("region", { name: "听音选义" }).waitFor();
+  await chooseOption(page, cut(rightOption(questionOf(item, "lsn_eng_sel_chn")).content, 10));
+  await page.clock.runFor(1000);
+  const count = page.getByRole("region", { name: "听音数次数" });
+  await count.waitFor();
+  // The recordings (a short silent clip each) play in real time; answers open when the last one has ended.
+  await count.locator(".memory-play-active").waitFor({ state: "detached" });
+  await chooseOption(page, rightOption(questionOf(item, "lsn_eng_sel_rpt_cnt")).content);
+  await page.clock.runFor(1000);
+}
