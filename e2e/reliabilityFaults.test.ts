@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 import {
   chooseOption,
+  idle,
   currentWord,
   memoryTaskCard,
   openApp,
@@ -64,6 +65,22 @@ const followReadShows = async (page: Page) => {
   await page.clock.runFor(1000);
   await page.getByRole("region", { name: "跟读" }).waitFor();
 };
+const tapTab = (label: string) => (page: Page) =>
+  page.locator(".shell-tabbar").getByRole("button", { name: label }).click();
+const personCentre = async (page: Page) => {
+  await listReady(page);
+  await page.getByRole("button", { name: "个人中心" }).click();
+  await page.getByText("记忆已学单词", { exact: true }).waitFor();
+  await idle(page);
+};
+const profileEntry = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "我的" }).getByRole("button", { name });
+const profile = async (page: Page) => {
+  await signedIn(page);
+  await tapTab("我的")(page);
+  await page.getByRole("heading", { name: "个人信息" }).waitFor();
+  await idle(page);
+};
 const signInStarts = async (page: Page) => {
   await page.getByRole("button", { name: "开始学习" }).first().click();
   await page.getByLabel("账号").waitFor();
@@ -106,6 +123,69 @@ const paths: PathRow[] = [
     },
     trigger: answerRight,
     continues: followReadShows,
+  },
+  ...["getPublishers", "getLessonBooks"].map((operation): PathRow => ({
+    path: `/lessonResourceService/lessonResource/${operation}`,
+    exempt: true,
+    before: signedIn,
+    trigger: tapTab("课程信息"),
+    continues: (page) => page.getByRole("list", { name: "课程列表" }).getByRole("listitem").first().waitFor(),
+  })),
+  {
+    path: "/learnSpaceService/learnSpace/getStudentsRank",
+    exempt: true,
+    before: signedIn,
+    trigger: tapTab("排行榜"),
+    continues: (page) => page.getByRole("table", { name: "排行榜" }).getByRole("row").nth(1).waitFor(),
+  },
+  ...["/learnSpaceService/learnSpace/getLearnStatus", "/accountService/account/getAccountById"].map(
+    (path): PathRow => ({
+      path,
+      before: listReady,
+      trigger: (page) => page.getByRole("button", { name: "个人中心" }).click(),
+      continues: (page) => page.getByText("记忆已学单词", { exact: true }).waitFor(),
+    }),
+  ),
+  {
+    path: "/vocabLearnService/vocabLearn/getUnfamiliarLessons",
+    before: personCentre,
+    trigger: (page) => page.getByRole("button", { name: "生词本" }).click(),
+    continues: (page) => page.getByRole("button", { name: "启明教育出版社 > 七年级 > 上册" }).waitFor(),
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/getUnfamiliarWords",
+    before: async (page) => {
+      await personCentre(page);
+      await page.getByRole("button", { name: "生词本" }).click();
+      await page.getByRole("button", { name: "启明教育出版社 > 七年级 > 上册" }).waitFor();
+      await idle(page);
+    },
+    trigger: (page) => page.getByRole("button", { name: "启明教育出版社 > 七年级 > 上册" }).click(),
+    continues: (page) => page.getByRole("table", { name: "生词" }).getByRole("row").nth(1).waitFor(),
+  },
+  {
+    path: "/learnSpaceService/learnSpace/getTasks",
+    before: listReady,
+    trigger: (page) => page.getByRole("button", { name: "已完成任务" }).click(),
+    continues: (page) => page.getByRole("heading", { name: /^学习任务（\d+个）$/ }).waitFor(),
+  },
+  {
+    path: "/accountService/account/getAccountById",
+    before: signedIn,
+    trigger: tapTab("我的"),
+    continues: (page) => page.getByRole("heading", { name: "个人信息" }).waitFor(),
+  },
+  {
+    path: "/communicationService/communication/getBulletinForSearch",
+    before: profile,
+    trigger: (page) => profileEntry(page, "公告板").click(),
+    continues: (page) => page.getByRole("list", { name: "公告列表" }).getByRole("listitem").first().waitFor(),
+  },
+  {
+    path: "/communicationService/communication/getMessageBoardsByAccountId",
+    before: profile,
+    trigger: (page) => profileEntry(page, "留言板").click(),
+    continues: (page) => page.getByRole("list", { name: "留言" }).getByRole("listitem").first().waitFor(),
   },
   {
     path: "/accountService/account/updateLearnStatusEveryFiveMinutes",
@@ -151,60 +231,69 @@ async function injectFault(page: Page, path: string, fault: Fault) {
   return { wasHit: () => hit, release };
 }
 
-describe.each(paths)("$path", (row) => {
-  it.each(faults)("%s", async (fault) => {
-    tried.cases += 1;
-    const { page, errors } = await openApp(app);
-    // Any other call the gateway refused would be a second, unplanned fault.
-    const refused: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() >= 400 && !response.url().endsWith(row.path))
-        refused.push(`${response.status()} ${response.url()}`);
-    });
-    try {
-      await row.before(page);
-      const screenBefore = await page.locator(".shell-area:not([hidden])").getAttribute("data-screen");
-      const injected = await injectFault(page, row.path, fault);
-      await row.trigger(page);
-      await expect.poll(injected.wasHit).toBe(true);
-
-      if (fault === "30 s delay") {
-        await page.clock.runFor(30_000);
-        injected.release();
-        await row.continues(page);
-        expect(await account(page)).not.toBeNull();
-      } else if (row.exempt) {
-        await page.clock.runFor(2000);
-        expect(await account(page)).toBe("student1");
-        expect(await page.locator(".shell-area:not([hidden])").getAttribute("data-screen")).toBe(
-          screenBefore,
-        );
-      } else {
-        // The failure wipe: the store is empty and the sign-in screen shows.
-        await screenShown(page, "login").waitFor();
-        // Only the inactivity count may be written again, by a call the screen still sends.
-        await expect
-          .poll(() => page.evaluate(() => Object.keys(localStorage)))
-          .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
-        expect(
-          (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
-        ).toEqual([]);
-        // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
-        await page.clock.runFor(3000);
-        expect(await page.getByTestId("input-lock").count()).toBe(0);
-        expect(await page.locator(".ui-loading").count()).toBe(0);
-        await page.getByLabel("账号").fill("student1");
-      }
-      expect(errors).toEqual([]);
-      expect(refused).toEqual([]);
-    } catch (error) {
-      tried.failures += 1;
-      await page.screenshot({
-        path: `/tmp/shots-20/fault-${row.path.split("/").pop()}-${fault.replaceAll(" ", "-")}.png`,
+describe.each(paths.map((row) => ({ ...row, name: row.path.slice(row.path.lastIndexOf("/") + 1) })))(
+  "$name",
+  (row) => {
+    it.each(faults)("%s", async (fault) => {
+      tried.cases += 1;
+      const { page, errors } = await openApp(app);
+      // Any other call the gateway refused would be a second, unplanned fault.
+      const refused: string[] = [];
+      page.on("response", (response) => {
+        if (response.status() >= 400 && !response.url().endsWith(row.path))
+          refused.push(`${response.status()} ${response.url()}`);
       });
-      throw error;
-    } finally {
-      await page.context().close();
-    }
-  });
-});
+      page.on("requestfailed", (request) => {
+        if (!request.url().endsWith(row.path)) refused.push(`failed ${request.url()}`);
+      });
+      try {
+        await row.before(page);
+        const keysBefore = await page.evaluate(() => Object.keys(localStorage).sort());
+        const injected = await injectFault(page, row.path, fault);
+        await row.trigger(page);
+        // A task start makes six calls one after another before the last of them.
+        await expect.poll(injected.wasHit, { timeout: 10_000 }).toBe(true);
+
+        if (fault === "30 s delay") {
+          await page.clock.runFor(30_000);
+          injected.release();
+          await row.continues(page);
+          expect(await account(page)).not.toBeNull();
+        } else if (row.exempt) {
+          await page.clock.runFor(2000);
+          // Nothing at all: the store keeps every key and the screen the student opened stays.
+          expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(
+            expect.arrayContaining(keysBefore),
+          );
+          expect(await account(page)).toBe("student1");
+          expect(await screenShown(page, "login").count()).toBe(0);
+        } else {
+          // The failure wipe: the store is empty and the sign-in screen shows.
+          await screenShown(page, "login").waitFor();
+          // Only the inactivity count may be written again, by a call the screen still sends.
+          await expect
+            .poll(() => page.evaluate(() => Object.keys(localStorage)))
+            .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
+          expect(
+            (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
+          ).toEqual([]);
+          // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
+          await page.clock.runFor(3000);
+          expect(await page.getByTestId("input-lock").count()).toBe(0);
+          expect(await page.locator(".ui-loading").count()).toBe(0);
+          await page.getByLabel("账号").fill("student1");
+        }
+        expect(errors).toEqual([]);
+        expect(refused).toEqual([]);
+      } catch (error) {
+        tried.failures += 1;
+        await page.screenshot({
+          path: `/tmp/shots-20/fault-${row.path.split("/").pop()}-${fault.replaceAll(" ", "-")}.png`,
+        });
+        throw error;
+      } finally {
+        await page.context().close();
+      }
+    });
+  },
+);

@@ -5,6 +5,12 @@ import { startTestGateway } from "../../../server/testSupport.ts";
 import type { Services } from "../../core/services.ts";
 import { storedQuestionItems } from "../../studyCenter/questionItem.ts";
 import "../../screens.ts";
+// Every lazy group at once, so that each screen a row leads to is there at once.
+import "../../screenGroups/study.ts";
+import "../../screenGroups/records.ts";
+import "../../catalogue/course.tsx";
+import "../../ranking/rank.tsx";
+import "../../profile/personInfo.tsx";
 import { storeRun } from "../examRuns.ts";
 import {
   checkCase,
@@ -176,8 +182,63 @@ const scenarios: FuzzScenario[] = [
   },
 ];
 
+/** The tabs that load on the shell's refresh event. */
+const refreshed = ({ mounted, idle }: FuzzContext) => {
+  mounted.area.refresh("personInfo");
+  return idle();
+};
+
+scenarios.push(
+  { name: "personal centre", screen: "personCenter" },
+  { name: "new-word book", screen: "newWords" },
+  { name: "test records", screen: "testRecord" },
+  { name: "finished tasks", screen: "taskFinish" },
+  { name: "award tickets", screen: "awardTicket" },
+  { name: "textbook catalogue", screen: "course", account: null, act: refreshed },
+  { name: "ranking", screen: "rank", act: refreshed },
+  { name: "profile, bulletins and message board", screen: "personInfo", act: refreshed },
+  {
+    name: "spelling study",
+    screen: "spellStudy",
+    prepare: (services) => studyRun(services, "spellLearn"),
+    act: async ({ driver }) => {
+      const field = screen.queryAllByRole("textbox")[0];
+      if (field) fireEvent.input(field, { target: { value: "xyz" } });
+      await driver.pass(1000);
+    },
+    storedLists: ["questionItems"],
+  },
+  {
+    name: "memory unit test",
+    screen: "memoryUnitTest",
+    prepare: (services) => studyRun(services, "wordMemoryUnitTest"),
+    act: tapFirstOption,
+    storedLists: ["questionItems"],
+  },
+  {
+    name: "spelling unit test",
+    screen: "spellUnitTest",
+    prepare: (services) => studyRun(services, "spellLearnUnitTest"),
+    storedLists: ["questionItems"],
+  },
+  {
+    name: "unit result",
+    screen: "unitResult",
+    params: { type: "memoryUnit" },
+    prepare: async (services) => {
+      await studyRun(services, "wordMemoryUnitTest");
+      services.store.set("score", 95);
+      services.store.set("corRate", 95);
+      services.store.set("workTimes", 1);
+      services.store.writeJson("ticketConfig", [{ type: "wordMemoryUnitTestExcellent", count: 4 }]);
+    },
+    storedLists: ["ticketConfig", "wordIds"],
+  },
+);
+
 const recordings: Recording[] = [];
 const totals = { handlers: 0, failures: 0 };
+const covered: string[] = [];
 
 beforeAll(async () => {
   const gateway = await startTestGateway();
@@ -192,6 +253,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => {
+  console.log(covered.join("\n"));
   console.log(
     `fuzzed replies: ${totals.handlers} handlers and stored lists × ${runs}, ${totals.failures} failures`,
   );
@@ -203,6 +265,7 @@ describe.each(scenarios.map((scenario, index) => ({ scenario, index })))("$scena
     if (!recording) throw new Error("not recorded");
     const targets = targetsOf(recording);
     expect(targets.length).toBeGreaterThan(0);
+    covered.push(`${recording.scenario.name}: ${targets.map(targetName).join(", ")}`);
     const failed: string[] = [];
     for (const target of targets) {
       totals.handlers += 1;

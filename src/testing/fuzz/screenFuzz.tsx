@@ -19,6 +19,7 @@ import { wrongReply, wrongShape } from "./replies.ts";
 
 export interface FuzzContext {
   readonly services: Services;
+  readonly mounted: MountedScreen;
   readonly driver: StudyDriver;
   /** Waits however long the calls in flight take (a sign-in hashes its password), then settles. */
   readonly idle: () => Promise<void>;
@@ -101,12 +102,12 @@ function isMissingElement(error: unknown): boolean {
 async function runScenario(
   scenario: FuzzScenario,
   services: Services,
-  { driver, idle }: Omit<FuzzContext, "services">,
+  { driver, idle }: Pick<FuzzContext, "driver" | "idle">,
 ): Promise<MountedScreen> {
   const mounted = mountScreen(services, scenario.screen, scenario.params ?? {});
   await driver.pass(500);
   try {
-    await scenario.act?.({ services, driver, idle });
+    await scenario.act?.({ services, driver, idle, mounted });
   } catch (error) {
     if (!isMissingElement(error)) throw error;
   }
