@@ -190,21 +190,54 @@ const refreshed = ({ mounted, idle }: FuzzContext) => {
 
 scenarios.push(
   { name: "personal centre", screen: "personCenter" },
-  { name: "new-word book", screen: "newWords" },
+  {
+    name: "new-word book",
+    screen: "newWords",
+    act: async ({ driver }) => {
+      const lesson = screen.queryAllByRole("button", { name: / > / })[0];
+      if (lesson) fireEvent.click(lesson);
+      await driver.pass(500);
+    },
+  },
   { name: "test records", screen: "testRecord" },
   { name: "finished tasks", screen: "taskFinish" },
   { name: "award tickets", screen: "awardTicket" },
-  { name: "textbook catalogue", screen: "course", account: null, act: refreshed },
+  {
+    name: "textbook catalogue",
+    screen: "course",
+    act: async (context) => {
+      await refreshed(context);
+      await context.driver.pass(500);
+      const words = screen.queryAllByRole("button", { name: "查看单词" })[0];
+      if (words) fireEvent.click(words);
+      await context.idle();
+      const unit = screen.queryAllByRole("button", { name: /个单词/ })[0];
+      if (unit) fireEvent.click(unit);
+      await context.idle();
+    },
+  },
   { name: "ranking", screen: "rank", act: refreshed },
-  { name: "profile, bulletins and message board", screen: "personInfo", act: refreshed },
+  ...["公告板", "留言板"].map(
+    (entry): FuzzScenario => ({
+      name: `profile, ${entry}`,
+      screen: "personInfo",
+      act: async (context) => {
+        await refreshed(context);
+        const door = screen.queryAllByRole("button", { name: entry })[0];
+        if (door) fireEvent.click(door);
+        await context.idle();
+      },
+    }),
+  ),
   {
     name: "spelling study",
     screen: "spellStudy",
     prepare: (services) => studyRun(services, "spellLearn"),
-    act: async ({ driver }) => {
-      const field = screen.queryAllByRole("textbox")[0];
-      if (field) fireEvent.input(field, { target: { value: "xyz" } });
-      await driver.pass(1000);
+    act: async (context) => {
+      const field = screen.queryAllByLabelText("英文拼写")[0];
+      const spell = firstItem(context).word.spell.replaceAll("*", "");
+      if (field) fireEvent.input(field, { target: { value: spell } });
+      await context.driver.pass(1000);
     },
     storedLists: ["questionItems"],
   },
@@ -212,7 +245,15 @@ scenarios.push(
     name: "memory unit test",
     screen: "memoryUnitTest",
     prepare: (services) => studyRun(services, "wordMemoryUnitTest"),
-    act: tapFirstOption,
+    act: async ({ driver }) => {
+      await tapFirstOption();
+      const handIn = screen.queryAllByRole("button", { name: "交卷" })[0];
+      if (handIn) fireEvent.click(handIn);
+      await driver.pass(500);
+      const sure = screen.queryAllByRole("button", { name: /确定|确认/ })[0];
+      if (sure) fireEvent.click(sure);
+      await driver.pass(500);
+    },
     storedLists: ["questionItems"],
   },
   {

@@ -224,11 +224,14 @@ export async function checkCase(
     const back = screen.queryAllByRole("button", { name: "返回" })[0];
     if (back) {
       const before = mounted.current().screen;
+      const shownBefore = document.body.innerHTML;
       fireEvent.click(back);
       await driver.pass(1500);
-      // Leaving, asking first, or saying why not (a refused call's toast) all answer the tap.
+      // Leaving, going back within the screen, asking first, or saying why not (a refused call's
+      // toast) all answer the tap.
       const answered =
         mounted.current().screen !== before ||
+        document.body.innerHTML !== shownBefore ||
         document.querySelector('[role="alertdialog"], [role="dialog"], [role="status"]') !== null;
       if (!answered) faults.push(`the back button of ${before} did nothing`);
     }
