@@ -156,6 +156,14 @@ async function checkShown(
   expect(text, `${where} shows ${payload} as text`).toContain(Array.from(payload).slice(0, 5).join(""));
 }
 
+/** Waits until the shown screen holds the payload of this round, not the last round's. */
+async function roundShown(page: Page, payload: string): Promise<void> {
+  const start = Array.from(payload).slice(0, 5).join("");
+  await expect
+    .poll(async () => (await page.locator(".shell-area:not([hidden])").innerText()).includes(start))
+    .toBe(true);
+}
+
 async function rightOptionIndex(page: Page, type: string): Promise<number> {
   return page.evaluate((questionType) => {
     const items = JSON.parse(localStorage.getItem("questionItems") ?? "[]") as {
@@ -167,7 +175,61 @@ async function rightOptionIndex(page: Page, type: string): Promise<number> {
   }, type);
 }
 
+/** Every shown text of a reply's data: all strings but ids, paths, codes, dates and types. */
+function hostileEverywhere(value: unknown, payload: string, field: string): unknown {
+  if (Array.isArray(value)) return value.map((entry) => hostileEverywhere(entry, payload, field));
+  if (!value || typeof value !== "object") return value;
+  const changed: Json = {};
+  for (const [key, member] of Object.entries(value as Json)) {
+    const kept = /(^_?id$|Id$|cover|pronunciation|picture|path|url|code|_at$|date|time|type|gender)/i.test(
+      key,
+    );
+    if (typeof member === "string" && !kept) {
+      changed[key] = payload;
+      fieldsCovered.add(`${field} ${key}`);
+    } else changed[key] = hostileEverywhere(member, payload, field);
+  }
+  return changed;
+}
+
 describe("hostile text from the gateway", () => {
+  it("every payload in the catalogue's books and the ranking's names", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    await page.route(/\/(getLessonBooks|getStudentsRank)$/, async (route: Route) => {
+      const response = await route.fetch();
+      const body = record(await response.json());
+      const field = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+      await route.fulfill({
+        response,
+        json: { ...body, data: hostileEverywhere(body["data"], payloads[index] ?? "", field) },
+      });
+    });
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    const tab = (label: string) => page.locator(".shell-tabbar").getByRole("button", { name: label });
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payloads[index] ?? "";
+      await tab("课程信息").click();
+      await page.getByRole("list", { name: "课程列表" }).getByRole("listitem").first().waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "catalogue");
+      await tab("排行榜").click();
+      await page.getByRole("table", { name: "排行榜" }).getByRole("row").nth(1).waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "ranking");
+      if (index === 5) await page.screenshot({ path: "/tmp/shots-20/hostile-ranking.png" });
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
   it("every payload in the task list, the word and its options, as text and never as markup", async () => {
     const page = await app.newPage();
     const errors = pageErrors(page);
@@ -186,6 +248,7 @@ describe("hostile text from the gateway", () => {
       const shown = payload();
       const card = page.locator(".task-card-startable").first();
       await card.waitFor();
+      await roundShown(page, shown);
       await checkShown(page, shown, "task list");
       await card.click();
       await page.getByRole("region", { name: "单词" }).waitFor();
@@ -198,6 +261,7 @@ describe("hostile text from the gateway", () => {
       await page.clock.runFor(1000);
       await page.getByRole("region", { name: "跟读" }).waitFor();
       await checkShown(page, shown, "follow-reading");
+      if (index === 1) await page.screenshot({ path: "/tmp/shots-20/hostile-follow-read.png" });
       if (index % 10 === 0) {
         await followRead(page);
         await page.getByRole("region", { name: "中文释义" }).waitFor();
