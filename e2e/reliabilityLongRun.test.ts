@@ -21,7 +21,10 @@ afterAll(() => app.close());
 /** Counts the page's pending timers and the audio elements still alive; installed after the page clock. */
 const leakProbe = (): void => {
   const pending = new Set<unknown>();
-  const { setTimeout: set, clearTimeout: clear, setInterval: every, clearInterval: stop } = window;
+  const set = window.setTimeout.bind(window);
+  const clear = window.clearTimeout.bind(window);
+  const every = window.setInterval.bind(window);
+  const stop = window.clearInterval.bind(window);
   window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
     const id: unknown = set(
       (...args: unknown[]) => {
@@ -56,7 +59,7 @@ const leakProbe = (): void => {
     players.push(new WeakRef(element));
     return element;
   } as unknown as typeof Audio;
-  CountedAudio.prototype = NativeAudio.prototype;
+  Object.defineProperty(CountedAudio, "prototype", { value: NativeAudio.prototype });
   window.Audio = CountedAudio;
   Object.assign(window, {
     __leakProbe: {

@@ -217,18 +217,16 @@ scenarios.push(
     },
   },
   { name: "ranking", screen: "rank", act: refreshed },
-  ...["公告板", "留言板"].map(
-    (entry): FuzzScenario => ({
-      name: `profile, ${entry}`,
-      screen: "personInfo",
-      act: async (context) => {
-        await refreshed(context);
-        const door = screen.queryAllByRole("button", { name: entry })[0];
-        if (door) fireEvent.click(door);
-        await context.idle();
-      },
-    }),
-  ),
+  ...["公告板", "留言板"].map((entry): FuzzScenario => ({
+    name: `profile, ${entry}`,
+    screen: "personInfo",
+    act: async (context) => {
+      await refreshed(context);
+      const door = screen.queryAllByRole("button", { name: entry })[0];
+      if (door) fireEvent.click(door);
+      await context.idle();
+    },
+  })),
   {
     name: "spelling study",
     screen: "spellStudy",

@@ -132,7 +132,7 @@ export function wrongReply(sample: unknown): fc.Arbitrary<unknown> {
   const record = (
     sample !== null && typeof sample === "object" && !Array.isArray(sample) ? sample : {}
   ) as Record<string, unknown>;
-  const { errcode: _errcode, ...members } = record;
+  const members = Object.fromEntries(Object.entries(record).filter(([name]) => name !== "errcode"));
   const envelope = fc
     .tuple(
       fc.oneof({ weight: 3, arbitrary: fc.constant(0) }, { weight: 2, arbitrary: errcodeForms }),
