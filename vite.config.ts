@@ -3,6 +3,9 @@ import preact from "@preact/preset-vite";
 import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { demoClientToken } from "./demoSettings.ts";
 
+// The stand-in gateway beside the dev server listens on PORT, as `npm start` does.
+const gateway = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
+
 export default defineConfig({
   plugins: [preact(), serviceWorkerPlugin()],
   define: {
@@ -22,7 +25,7 @@ export default defineConfig({
         "/communicationService",
         "/resourceService",
         "/static",
-      ].map((path) => [path, "http://localhost:8080"]),
+      ].map((path) => [path, gateway]),
     ),
   },
 });

@@ -16,7 +16,10 @@ interface FigureModule {
 }
 
 const folder = join(dirname(fileURLToPath(import.meta.url)), "figures");
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const ticks = args.find((arg) => arg.startsWith("--ticks="));
+if (ticks) process.env["BENCH_TIMER_TICKS"] = ticks.slice("--ticks=".length);
+const only = args.filter((arg) => !arg.startsWith("--"));
 const files = readdirSync(folder)
   .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
@@ -24,8 +27,11 @@ const files = readdirSync(folder)
 
 let missed = 0;
 for (const file of files) {
+  const started = Date.now();
+  console.log(`${file.replace(/\.ts$/, "")} ...`);
   const module = (await import(pathToFileURL(join(folder, file)).href)) as FigureModule;
   const figures = await module.run();
+  console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
   for (const figure of figures) {
     const mark = figure.met ? "ok  " : "MISS";
     if (!figure.met) missed += 1;

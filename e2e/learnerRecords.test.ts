@@ -117,7 +117,7 @@ describe("the learner records in the browser", () => {
     if (!word || !wrong) throw new Error("no word to miss");
     const reported = page.waitForResponse((response) => response.url().endsWith("/updateUnfamiliar"));
     await page
-      .locator(".memory-option", { hasText: [...wrong.content].slice(0, 10).join("") })
+      .locator(".ui-option", { hasText: [...wrong.content].slice(0, 10).join("") })
       .first()
       .click();
     await reported;

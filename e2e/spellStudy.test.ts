@@ -175,7 +175,7 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.press("Enter");
 
     await page.getByRole("button", { name: "结束任务" }).waitFor();
-    expect(await page.locator(".study-heading").textContent()).toBe("拼写学习");
+    expect(await page.locator(".ui-topbar-heading").textContent()).toBe("拼写学习");
     await screenshots(page, "congratulation");
     await page.getByRole("button", { name: "结束任务" }).click();
     await page.getByRole("list", { name: "任务列表" }).waitFor();

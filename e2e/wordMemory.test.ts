@@ -99,8 +99,9 @@ function optionText(word: Word, type: string, right: boolean): string {
 
 const cut = (text: string, length: number): string => [...text].slice(0, length).join("");
 
-async function choose(page: Page, text: string): Promise<void> {
-  await page.locator(".memory-option", { hasText: text }).first().click();
+/** `force` taps an option that shows as not yet available, as a student may. */
+async function choose(page: Page, text: string, force = false): Promise<void> {
+  await page.locator(".ui-option", { hasText: text }).first().click({ force });
 }
 
 async function followRead(page: Page, name: string): Promise<void> {
@@ -166,7 +167,7 @@ async function listeningStep(page: Page, word: Word, shots: boolean): Promise<vo
   await page.getByText("请问下面的单词在语音中重复播放了几次").waitFor();
   const count = optionText(word, "lsn_eng_sel_rpt_cnt", true);
   if (shots) {
-    await choose(page, count);
+    await choose(page, count, true);
     await page.getByRole("status").filter({ hasText: "单词读完后方能做答" }).waitFor();
     await screenshot(page, "count-question-playing");
   }
@@ -185,18 +186,18 @@ describe("word memory in the browser", () => {
     expect(await page.locator('[role="timer"]').textContent()).toBe("10S");
 
     await choose(page, cut(optionText(first, "eng_trans_chn", false), 10));
-    await expect.poll(() => page.locator(".memory-option-wrong").count()).toBe(1);
+    await expect.poll(() => page.locator(".ui-option-wrong").count()).toBe(1);
     await screenshot(page, "meaning-wrong");
     await page.clock.runFor(1000);
     await page.getByText("请朗读3遍中文", { exact: true }).waitFor();
-    await page.getByRole("button", { name: "继续学习" }).click();
+    await page.getByRole("button", { name: "继续学习" }).click({ force: true });
     await page.getByRole("status").filter({ hasText: "跟读三遍语音才可以继续学习呦！" }).waitFor();
     await screenshot(page, "meaning-too-early");
     await followRead(page, "meaning-follow-read");
 
     await page.locator('[role="timer"]', { hasText: "10S" }).waitFor();
     await choose(page, cut(optionText(first, "eng_trans_chn", true), 10));
-    await expect.poll(() => page.locator(".memory-option-right").count()).toBe(1);
+    await expect.poll(() => page.locator(".ui-option-right").count()).toBe(1);
     await page.clock.runFor(1000);
     await followRead(page, "meaning-follow-read-right");
     expect(await shownScreen(page)).toBe("knowShape");
@@ -249,7 +250,7 @@ describe("word memory in the browser", () => {
       missing,
     );
     await listeningStep(page, first, false);
-    await expect.poll(() => page.locator(".memory-option-right").count()).toBe(1);
+    await expect.poll(() => page.locator(".ui-option-right").count()).toBe(1);
     await screenshot(page, "missing-recording-answered");
     expect(await currentItem(page)).toBe("1");
   });

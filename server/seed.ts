@@ -9,7 +9,7 @@ import { forgetCachedWords } from "./tasks.ts";
 import type { TaskType } from "./taskTypes.ts";
 
 /** The sign-in of the three demo accounts; documented for the demo, never used for a real school. */
-export const demoAccounts = ["student1", "student2", "student3"] as const;
+export const demoAccounts = ["student1", "student2", "student3", "student4"] as const;
 export const demoPassword = "123456";
 
 const hashCache = new Map<string, string>();

@@ -83,6 +83,17 @@ export const demoStudentTasks: Record<string, SeedTask[]> = {
     },
     { type: "postTest", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 1 },
   ],
+  // Both smart reviews first in their tags; the memory one left after three words, to resume.
+  student4: [
+    {
+      type: "wordMemorySmartReview",
+      unit: null,
+      wordsFrom: { units: [0], count: 10 },
+      assignedDaysAgo: 2,
+      startedWords: 3,
+    },
+    { type: "spellLearnSmartReview", unit: null, wordsFrom: { units: [0], count: 10 }, assignedDaysAgo: 1 },
+  ],
 };
 
 const day = 24 * 3600 * 1000;

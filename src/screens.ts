@@ -23,6 +23,10 @@ export const lazyScreenGroups = {
       "memoryUnitTest",
       "spellUnitTest",
       "unitResult",
+      "memoryIntellectTest",
+      "speIntellectTest",
+      "memoryStagePaper",
+      "spellPaper",
     ],
   },
   records: {

@@ -61,7 +61,7 @@ function rightOption(word: Word, type: string): string {
 const cut = (text: string, length: number): string => [...text].slice(0, length).join("");
 
 async function choose(page: Page, text: string): Promise<void> {
-  await page.locator(".memory-option", { hasText: text }).first().click();
+  await page.locator(".ui-option", { hasText: text }).first().click();
   await page.clock.runFor(1000);
 }
 

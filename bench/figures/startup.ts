@@ -51,49 +51,9 @@ async function timeToInteractiveMs(): Promise<number> {
   }
 }
 
-/** Both timers side by side over the same busy event loop; the drift is the last tick's lateness. */
-async function timerDrift(ticks: number): Promise<{ ours: number; plain: number }> {
-  const { repeatEvery, systemClock } = await import("../../src/core/timers.ts");
-  const busy = setInterval(() => {
-    const until = Date.now() + 30;
-    while (Date.now() < until) {
-      // A screen busy with layout and a reply handler.
-    }
-  }, 250);
-  const start = Date.now();
-  const ours = new Promise<number>((resolve) => {
-    let count = 0;
-    const cancel = repeatEvery(systemClock, 1000, () => {
-      count += 1;
-      if (count === ticks) {
-        cancel();
-        resolve(Date.now() - (start + ticks * 1000));
-      }
-    });
-  });
-  const plain = new Promise<number>((resolve) => {
-    let count = 0;
-    const handle = setInterval(() => {
-      count += 1;
-      if (count === ticks) {
-        clearInterval(handle);
-        resolve(Date.now() - (start + ticks * 1000));
-      }
-    }, 1000);
-  });
-  const [oursDrift, plainDrift] = await Promise.all([ours, plain]);
-  clearInterval(busy);
-  return { ours: oursDrift, plain: plainDrift };
-}
-
 export async function run(): Promise<BenchFigure[]> {
   const kilobytes = firstScreenGzipBytes() / 1024;
   const interactive = await timeToInteractiveMs();
-  const ticks = Number(process.env["BENCH_TIMER_TICKS"] ?? 600);
-  console.log(
-    `(measuring timer drift over ${ticks} one-second ticks: this takes ${Math.round(ticks / 60)} minutes)`,
-  );
-  const drift = await timerDrift(ticks);
   return [
     {
       name: "first screen JS+CSS, gzip",
@@ -108,20 +68,6 @@ export async function run(): Promise<BenchFigure[]> {
       unit: "ms",
       target: "≤ 1000 ms",
       met: interactive <= 1000,
-    },
-    {
-      name: `repeating timer drift over ${ticks} ticks`,
-      value: drift.ours,
-      unit: "ms",
-      target: "≤ 20 ms",
-      met: Math.abs(drift.ours) <= 20,
-    },
-    {
-      name: `plain setInterval drift over ${ticks} ticks (for comparison)`,
-      value: drift.plain,
-      unit: "ms",
-      target: "none",
-      met: true,
     },
   ];
 }

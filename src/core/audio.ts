@@ -62,6 +62,21 @@ export class AudioPlayer {
   play(src?: string): void {
     if (this.disposed) return;
     if (src !== undefined) this.load(src);
+    this.start(true);
+  }
+
+  /** Plays on from where the file was paused (from its beginning once it has ended). */
+  resume(): void {
+    if (this.disposed) return;
+    this.start(false);
+  }
+
+  /** Whether a play is under way: started, and neither ended nor paused since. */
+  get isPlaying(): boolean {
+    return this.currentPlay !== 0;
+  }
+
+  private start(fromBeginning: boolean): void {
     this.group.pauseOthers(this);
     this.plays += 1;
     const play = this.plays;
@@ -71,10 +86,12 @@ export class AudioPlayer {
       void Promise.resolve().then(() => this.endPlay(play));
       return;
     }
-    try {
-      this.element.currentTime = 0;
-    } catch {
-      // Some engines refuse a seek before the metadata has loaded; playing starts at 0 anyway.
+    if (fromBeginning) {
+      try {
+        this.element.currentTime = 0;
+      } catch {
+        // Some engines refuse a seek before the metadata has loaded; playing starts at 0 anyway.
+      }
     }
     try {
       const started = this.element.play();

@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { errorMessage, isSuccess } from "../core/gatewayClient.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { Button, Panel } from "../core/ui/parts/index.ts";
+import { getAccountById } from "../shell/account.ts";
 import { RecordsHeader } from "./RecordsHeader.tsx";
 import { NewWordsIcon, StudentPicture, TestRecordIcon, TicketsIcon } from "./recordPictures.tsx";
 import { readLearnedCounts, readStudent, type LearnedCounts } from "./recordsRules.ts";
@@ -20,27 +21,13 @@ export function PersonCenter({ services, scope, nav }: ScreenProps) {
   useEffect(() => {
     const { gateway, store, settings, ui } = services;
     let counts: LearnedCounts | undefined;
-    const getAccountById = () =>
-      gateway
-        .config({
-          async: true,
-          method: "POST",
-          replyType: "json",
-          path: "/accountService/account/getAccountById",
-          fields: [
-            ["schoolId", store.get("schoolId")],
-            ["accountId", store.text("accountId").trim()],
-            ["token", settings.clientToken],
-            ["username", store.get("account")],
-          ],
-          handler: (reply) => {
-            // Drawn without looking at errcode; a reply without its student leaves the frame as it is.
-            const student = readStudent(reply.otherDate);
-            if (student === undefined || counts === undefined || scope.isEnded) return;
-            setInfo({ name: student.name, isBoy: student.isBoy, counts });
-          },
-        })
-        .send();
+    const loadAccount = () =>
+      getAccountById(services, true, (reply) => {
+        // Drawn without looking at errcode; a reply without its student leaves the frame as it is.
+        const student = readStudent(reply.otherDate);
+        if (student === undefined || counts === undefined || scope.isEnded) return;
+        setInfo({ name: student.name, isBoy: student.isBoy, counts });
+      });
     void gateway
       .config({
         async: false,
@@ -63,7 +50,7 @@ export function PersonCenter({ services, scope, nav }: ScreenProps) {
       })
       .send()
       .then(() => {
-        if (counts !== undefined && !scope.isEnded) void getAccountById();
+        if (counts !== undefined && !scope.isEnded) void loadAccount();
       });
   }, [services, scope]);
 

@@ -8,6 +8,7 @@ import { getLessonBookInfo, storeReplyJson } from "../studyCenter/learningProgre
 import { readQuestionItems } from "../studyCenter/questionItem.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 import { isUnstarted } from "./wordTaskRules.ts";
+import { getAccountById } from "../shell/account.ts";
 
 /** The task list that runs the start: its services, its area and what it owns. */
 export interface TaskStartContext {
@@ -154,21 +155,10 @@ export async function jumpShouldPage(context: TaskStartContext, taskType: string
   await getLessonBookInfo(services, store.get("taskLessonId"));
   if (!stillRunning(context)) return;
 
-  await call(
-    services,
-    false,
-    "/accountService/account/getAccountById",
-    [
-      ["schoolId", store.get("schoolId")],
-      ["accountId", store.text("accountId").trim()],
-      ["token", settings.clientToken],
-      ["username", store.get("account")],
-    ],
-    (reply) => {
-      const student = asRecord(asRecord(reply.otherDate)?.["student"]);
-      store.set("studentPic", student?.["gender"] === "man" ? "user_boy_64" : "user_64");
-    },
-  );
+  await getAccountById(services, false, (reply) => {
+    const student = asRecord(asRecord(reply.otherDate)?.["student"]);
+    store.set("studentPic", student?.["gender"] === "man" ? "user_boy_64" : "user_64");
+  });
   if (!stillRunning(context)) return;
 
   await call(

@@ -81,6 +81,24 @@ describe("resumeOf, smart reviews", () => {
     });
   });
 
+  it.each([
+    ["none answered", 0, 0, [], [], 0],
+    ["two answered", 2, 2, ["1", ""], ["lw-2"], 1],
+    ["all answered", 4, 3, ["1", "", "1"], ["lw-2"], 2],
+  ])("%s of four, right and wrong in turn", (_, finished, position, myAnswer, wordIds, correctNumber) => {
+    const items = readQuestionItems(
+      rawList(4, finished, (index) => ({
+        ...review(1),
+        isFinished: index < finished ? "true" : false,
+        isCorrect: index % 2 === 0 ? "true" : "false",
+      })),
+    );
+    expect(resumeOf(items, 5, "wordMemorySmartReview")).toEqual({
+      position,
+      keys: { kind: "smartReview", myAnswer, wordIds, correctNumber },
+    });
+  });
+
   it("leaves the record that finishes the list out of the answers", () => {
     const items = readQuestionItems([
       rawItem({ learnWordId: "a", isFinished: true, isCorrect: true, ...review(1) }),

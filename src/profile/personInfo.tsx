@@ -118,7 +118,7 @@ function PasswordPanel({ controller }: { controller: PersonInfoController }) {
           aria-label={hint}
           autocomplete={complete}
           autocapitalize="off"
-          autocorrect="off"
+          autoCorrect="off"
           spellcheck={false}
         />
       ))}

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { errorMessage, isSuccess, type ServerReply } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
-import { logout } from "../shell/account.ts";
+import { getAccountById, logout } from "../shell/account.ts";
 import { BulletinController } from "./bulletinController.ts";
 import { MessageBoardController } from "./messageBoardController.ts";
 import {
@@ -85,22 +85,7 @@ export class PersonInfoController {
       this.passwordOpenings$.value += 1;
       return Promise.resolve();
     }
-    const { store, gateway, settings } = this.services;
-    return gateway
-      .config({
-        async: true,
-        method: "POST",
-        replyType: "json",
-        path: "/accountService/account/getAccountById",
-        fields: [
-          ["schoolId", store.get("schoolId")],
-          ["accountId", store.text("accountId").trim()],
-          ["token", settings.clientToken],
-          ["username", store.get("account")],
-        ],
-        handler: (reply) => this.drawPersonInfo(reply),
-      })
-      .send();
+    return getAccountById(this.services, true, (reply) => this.drawPersonInfo(reply)).then(() => undefined);
   }
 
   drawPersonInfo(reply: ServerReply): void {

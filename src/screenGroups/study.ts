@@ -13,3 +13,7 @@ import "../studyCenter/exam/studyTestPaper.tsx";
 import "../studyCenter/memory/memoryUnitTest.tsx";
 import "../studyCenter/spell/spellUnitTest.tsx";
 import "../studyCenter/exam/unitResult.tsx";
+import "../studyCenter/memory/memoryIntellectTest.tsx";
+import "../studyCenter/spell/speIntellectTest.tsx";
+import "../studyCenter/memory/memoryStagePaper.tsx";
+import "../studyCenter/spell/spellPaper.tsx";

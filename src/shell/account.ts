@@ -68,23 +68,28 @@ export function loginCallBack(services: LoginServices, reply: ServerReply): void
   void loadAccountPicture(services);
 }
 
-export async function loadAccountPicture(services: LoginServices): Promise<void> {
+/** The account record, asked the same way by every screen that shows the student. */
+export function getAccountById(
+  services: Pick<Services, "store" | "gateway" | "settings">,
+  async: boolean,
+  handler: (reply: ServerReply) => void,
+): Promise<boolean> {
   const { store, gateway, settings } = services;
-  await gateway
-    .config({
-      async: false,
-      method: "POST",
-      replyType: "json",
-      path: "/accountService/account/getAccountById",
-      fields: [
-        ["schoolId", store.get("schoolId")],
-        ["accountId", store.text("accountId").trim()],
-        ["token", settings.clientToken],
-        ["username", store.get("account")],
-      ],
-      handler: (reply) => drawAccountPicture(services, reply),
-    })
-    .send();
+  return gateway.call(
+    async,
+    "/accountService/account/getAccountById",
+    [
+      ["schoolId", store.get("schoolId")],
+      ["accountId", store.text("accountId").trim()],
+      ["token", settings.clientToken],
+      ["username", store.get("account")],
+    ],
+    handler,
+  );
+}
+
+export async function loadAccountPicture(services: LoginServices): Promise<void> {
+  await getAccountById(services, false, (reply) => drawAccountPicture(services, reply));
 }
 
 export function drawAccountPicture(services: LoginServices, reply: ServerReply): void {

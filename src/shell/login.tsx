@@ -1,4 +1,5 @@
 import { useRef } from "preact/hooks";
+import { Button } from "../core/ui/parts/index.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { clickLogin } from "./account.ts";
 
@@ -38,9 +39,9 @@ export function Login({ services }: ScreenProps) {
             if (event.keyCode === 13 && !event.isComposing) submit();
           }}
         />
-        <button type="button" class="ui-button ui-button-primary login-button" onClick={submit}>
+        <Button variant="primary" size="large" onClick={submit}>
           登陆
-        </button>
+        </Button>
         <footer class="login-footer" />
       </div>
     </div>

@@ -1,19 +1,6 @@
 /** Icons of the study and test screens; they take their colour from the text around them. */
 
-export function ClockIcon({ class: className }: { class?: string }) {
-  return (
-    <svg class={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="13" r="8" fill="none" stroke="currentColor" stroke-width="2" />
-      <path
-        d="M12 9v4l2.5 2.5M9.5 2.5h5"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-      />
-    </svg>
-  );
-}
+export { ClockIcon } from "../core/ui/parts/icons.tsx";
 
 export function SpeakerIcon({ class: className }: { class?: string }) {
   return (

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect } from "preact/hooks";
+import { Dialog } from "./parts/Dialog.tsx";
 import type { UiKit } from "./uiKit.ts";
 
 const blockedEvents = ["keydown", "keyup", "keypress", "click", "pointerdown", "touchstart"] as const;
@@ -9,7 +10,6 @@ export function UiLayer({ ui }: { ui: UiKit }) {
   const loading = ui.loading$.value;
   const dialog = ui.dialog$.value;
   const locked = ui.locks$.value > 0;
-  const firstButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     // Listening once and asking the kit at each event lets input through the moment the lock is
@@ -25,10 +25,6 @@ export function UiLayer({ ui }: { ui: UiKit }) {
     };
   }, [ui]);
 
-  useEffect(() => {
-    firstButton.current?.focus();
-  }, [dialog?.id]);
-
   return (
     <>
       {loading && (
@@ -40,37 +36,12 @@ export function UiLayer({ ui }: { ui: UiKit }) {
         </div>
       )}
       {dialog && (
-        <div class="ui-overlay ui-dialog-backdrop">
-          <div
-            class="ui-dialog"
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby={dialog.title ? `dialog-title-${dialog.id}` : undefined}
-            aria-describedby={`dialog-message-${dialog.id}`}
-          >
-            {dialog.title && (
-              <h2 class="ui-dialog-title" id={`dialog-title-${dialog.id}`}>
-                {dialog.title}
-              </h2>
-            )}
-            <p class="ui-dialog-message" id={`dialog-message-${dialog.id}`}>
-              {dialog.message}
-            </p>
-            <div class="ui-dialog-buttons">
-              {dialog.buttons.map((label, index) => (
-                <button
-                  key={label}
-                  type="button"
-                  class={index === 0 ? "ui-button ui-button-primary" : "ui-button"}
-                  ref={index === 0 ? firstButton : null}
-                  onClick={() => dialog.choose(label)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
+        <Dialog
+          key={dialog.id}
+          title={dialog.title}
+          message={dialog.message}
+          actions={dialog.buttons.map((label) => ({ label, onChoose: () => dialog.choose(label) }))}
+        />
       )}
       {toast && (
         <div class="ui-toast" role="status" aria-live="polite" key={toast.id}>

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { TicketIcon } from "../StudyTopBar.tsx";
+import { CloseIcon, IconButton, TicketIcon } from "../../core/ui/parts/index.ts";
 import { PointsPicture } from "./pictures.tsx";
 import { awardText } from "./rewardTickets.ts";
 import "./exam.css";
@@ -14,11 +14,11 @@ export interface AwardPopupProps {
 
 /** The dimmed award panel over a result screen. */
 export function AwardPopup({ tickets, awardCount, onClose }: AwardPopupProps) {
-  const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.querySelector<HTMLButtonElement>(".exam-award-close button")?.focus(), []);
   return (
     <div class="exam-award-backdrop">
-      <div class="exam-award" role="dialog" aria-modal="true" aria-labelledby="exam-award-text">
+      <div ref={box} class="exam-award" role="dialog" aria-modal="true" aria-labelledby="exam-award-text">
         <div class="exam-award-head">
           <TicketIcon />
           <span class="exam-award-count">{tickets}</span>
@@ -27,17 +27,11 @@ export function AwardPopup({ tickets, awardCount, onClose }: AwardPopupProps) {
           {awardText(awardCount)}
         </p>
         <PointsPicture />
-        <button
-          ref={close}
-          type="button"
-          class="ui-icon-button exam-award-close"
-          aria-label="关闭"
-          onClick={onClose}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M6 6l12 12M18 6 6 18" />
-          </svg>
-        </button>
+        <div class="exam-award-close">
+          <IconButton label="关闭" onClick={onClose}>
+            <CloseIcon />
+          </IconButton>
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { param, registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { Button, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
 import { finishTask } from "../learningProgress.ts";
 import { CongratulationPicture } from "./pictures.tsx";
@@ -21,16 +21,16 @@ export function Congratulation({ params, nav, services }: ScreenProps) {
 
   return (
     <div class="study-screen exam-screen">
-      <StudyTopBar
+      <TopBar
         onBack={finish}
         heading={congratulationHeading(param(params, "type"))}
         tickets={services.store.text("rewardTicket")}
       />
       <main class="exam-main exam-congratulation">
         <CongratulationPicture />
-        <button type="button" class="exam-button exam-button-primary" disabled={finishing} onClick={finish}>
+        <Button variant="primary" size="large" disabled={finishing} onClick={finish}>
           结束任务
-        </button>
+        </Button>
       </main>
     </div>
   );

@@ -38,7 +38,7 @@ describe("the marking screen", () => {
     expect(screen.getByText("正在批改试卷，请稍后...")).toBeTruthy();
     expect(screen.getByText("词汇记忆")).toBeTruthy();
     expect(screen.getByLabelText("学习积分 12")).toBeTruthy();
-    expect(screen.getByText("PEP7A-英语 七年级上册 > Unit 5")).toBeTruthy();
+    expect(screen.getByRole("contentinfo").textContent).toBe("PEP7A-英语 七年级上册 > Unit 5");
     expect(bar()).toBe(0);
   });
 

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
 import { param, registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { BookLine, StudyTopBar } from "../StudyTopBar.tsx";
+import { TopBar } from "../../core/ui/parts/index.ts";
+import { BookLine } from "../StudyTopBar.tsx";
 import "../study.css";
 import { createMarking } from "./stageTestProgressController.ts";
 import "./exam.css";
@@ -15,11 +16,7 @@ export function StageTestProgress({ params, scope, nav, services }: ScreenProps)
 
   return (
     <div class="study-screen exam-screen">
-      <StudyTopBar
-        onBack={marking.back}
-        heading={marking.target.heading}
-        tickets={store.text("rewardTicket")}
-      />
+      <TopBar onBack={marking.back} heading={marking.target.heading} tickets={store.text("rewardTicket")} />
       <main class="exam-main exam-marking">
         <p class="exam-marking-text">正在批改试卷，请稍后...</p>
         <div class="exam-marking-bar">

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { StudyTopBar } from "../StudyTopBar.tsx";
+import { Button, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
 import { AwardPopup } from "./AwardPopup.tsx";
 import { FinishLine, ResultPanel } from "./ResultPanel.tsx";
@@ -29,7 +29,7 @@ export function StageTestResult({ params, nav, services }: ScreenProps) {
 
   return (
     <div class="study-screen exam-screen">
-      <StudyTopBar
+      <TopBar
         onBack={() => leaveResult(services, nav, result)}
         heading={result.heading}
         tickets={result.tickets}
@@ -45,9 +45,9 @@ export function StageTestResult({ params, nav, services }: ScreenProps) {
           {offer.kind === "finish" ? (
             <FinishLine disabled={result.finishing.value} onFinish={take} />
           ) : (
-            <button type="button" class="exam-button exam-button-primary" onClick={take}>
+            <Button variant="primary" size="large" onClick={take}>
               {offer.kind === "continue" ? "继续记忆" : "强化学习"}
-            </button>
+            </Button>
           )}
         </div>
       </main>

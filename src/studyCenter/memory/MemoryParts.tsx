@@ -1,9 +1,10 @@
-import { ClockIcon, SpeakerIcon } from "../icons.tsx";
 import type { ComponentChildren } from "preact";
-import { BookLine, StudyTopBar } from "../StudyTopBar.tsx";
-import type { AnswerOption } from "../questionItem.ts";
+import { AnswerOption, AnswerOptions, Button, CountDown, Panel, TopBar } from "../../core/ui/parts/index.ts";
+import { SpeakerIcon } from "../icons.tsx";
+import { BookLine } from "../StudyTopBar.tsx";
+import type { AnswerOption as AnswerOptionRecord } from "../questionItem.ts";
 import { VowelWord } from "../VowelWord.tsx";
-import { countDownText, type CountDown } from "./countDown.ts";
+import type { CountDown as CountDownState } from "./countDown.ts";
 import { neededPlays, type FollowRead } from "./followRead.ts";
 import type { StudyWord } from "./memoryWord.ts";
 import type { Choice } from "./stepEffects.ts";
@@ -22,7 +23,7 @@ export function MemoryScreen({
 }) {
   return (
     <div class="study-screen memory-screen">
-      <StudyTopBar onBack={onBack} heading="词汇记忆" tickets={word.rewardTicket}>
+      <TopBar onBack={onBack} heading="词汇记忆" tickets={word.rewardTicket}>
         {word.counts && (
           <span class="memory-counts">
             <span class="memory-count">
@@ -33,20 +34,35 @@ export function MemoryScreen({
             </span>
           </span>
         )}
-      </StudyTopBar>
+      </TopBar>
       <main class="memory-main">{word.record ? children : <p class="memory-empty">没有要学习的单词</p>}</main>
       <BookLine lessonName={word.lessonName} unitName={word.unitName} />
     </div>
   );
 }
 
-export function CountDownBadge({ countDown }: { countDown: CountDown }) {
-  const urgent = countDown.shown <= 3;
+/** A question panel with its count-down in a row of its own above the question, never over it. */
+export function QuestionPanel({
+  label,
+  countDown,
+  class: extra,
+  children,
+}: {
+  label: string;
+  countDown: CountDownState;
+  class?: string;
+  children: ComponentChildren;
+}) {
   return (
-    <div class={urgent ? "memory-countdown memory-countdown-urgent" : "memory-countdown"} role="timer">
-      <ClockIcon />
-      <span>{countDownText(countDown)}</span>
-    </div>
+    <Panel
+      label={label}
+      class={extra ? `memory-card memory-question ${extra}` : "memory-card memory-question"}
+    >
+      <div class="memory-card-head">
+        <CountDown seconds={countDown.shown} />
+      </div>
+      {children}
+    </Panel>
   );
 }
 
@@ -57,40 +73,35 @@ export function OptionList({
   text,
   onChoose,
   lang,
+  unavailable = false,
 }: {
-  options: readonly AnswerOption[];
+  options: readonly AnswerOptionRecord[];
   choice: Choice | undefined;
   text: (content: string) => string;
-  onChoose: (option: AnswerOption) => void;
+  onChoose: (option: AnswerOptionRecord) => void;
   lang?: string;
+  /** While answers are blocked (the listening sequence plays): shown as not yet available. */
+  unavailable?: boolean;
 }) {
   return (
-    <div class="memory-options" lang={lang}>
-      {options.map((option, index) => {
-        const chosen = choice !== undefined && choice.key === option.no;
-        const mark = chosen ? (choice.right ? "right" : "wrong") : undefined;
-        return (
-          <button
-            key={`${index}-${option.no}`}
-            type="button"
-            class={mark ? `memory-option memory-option-${mark}` : "memory-option"}
-            aria-pressed={chosen}
-            onClick={() => onChoose(option)}
-          >
-            <span class="memory-option-text">{text(option.content)}</span>
-            {mark && <AnswerMark right={mark === "right"} />}
-          </button>
-        );
-      })}
+    <div class="memory-options">
+      <AnswerOptions label="选项" lang={lang}>
+        {options.map((option, index) => {
+          const chosen = choice !== undefined && choice.key === option.no;
+          return (
+            <AnswerOption
+              key={`${index}-${option.no}`}
+              state={chosen ? (choice.right ? "right" : "wrong") : "plain"}
+              pressed={chosen}
+              unavailable={unavailable && !chosen}
+              onChoose={() => onChoose(option)}
+            >
+              {text(option.content)}
+            </AnswerOption>
+          );
+        })}
+      </AnswerOptions>
     </div>
-  );
-}
-
-export function AnswerMark({ right }: { right: boolean }) {
-  return (
-    <svg class="memory-mark" viewBox="0 0 24 24" role="img" aria-label={right ? "正确" : "错误"}>
-      {right ? <path d="M4.5 12.5l5 5 10-11" /> : <path d="M6 6l12 12M18 6L6 18" />}
-    </svg>
   );
 }
 
@@ -147,7 +158,7 @@ export function FollowReadPanel({
 }) {
   const ready = followRead.plays >= neededPlays;
   return (
-    <section class="memory-card memory-follow" aria-label="跟读">
+    <Panel label="跟读" class="memory-card memory-follow">
       <p class="memory-instruction">{title}</p>
       <p
         class="memory-follow-line"
@@ -170,19 +181,11 @@ export function FollowReadPanel({
             />
           ))}
         </span>
-        <button
-          type="button"
-          class={
-            ready
-              ? "ui-button ui-button-primary memory-continue"
-              : "ui-button memory-continue memory-continue-waiting"
-          }
-          onClick={onContinue}
-        >
+        <Button variant="primary" size="large" unavailable={!ready} onClick={onContinue}>
           继续学习
-        </button>
+        </Button>
       </div>
-    </section>
+    </Panel>
   );
 }
 

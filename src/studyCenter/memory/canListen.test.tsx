@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanListen } from "./canListen.tsx";
 import {
@@ -117,6 +117,7 @@ describe("canListen: the count question", () => {
       entry = harness.audio.find((element) => element.playing)
     ) {
       played.push(entry.src);
+      expect(screen.getByRole("button", { name: "2" }).getAttribute("aria-disabled")).toBe("true");
       fireEvent.click(screen.getByRole("button", { name: "2" }));
       await pass(0);
       expect(harness.services.ui.toast$.value?.text).toBe("单词读完后方能做答");
@@ -129,8 +130,11 @@ describe("canListen: the count question", () => {
       `${staticBase}/audio/apple.mp3`,
     ]);
     expect(harness.nav.opened).toEqual([]);
+    expect(screen.getByRole("button", { name: "2" }).getAttribute("aria-disabled")).toBeNull();
     await press("2");
-    expect(screen.getByRole("button", { name: /^2/ }).className).toContain("memory-option-right");
+    expect(
+      within(screen.getByRole("button", { name: /^2/ })).getByRole("img", { name: "正确" }),
+    ).toBeTruthy();
   });
 
   it.each<[string, (bag: SilentAudio) => void, (bag: SilentAudio) => void]>([
@@ -155,7 +159,9 @@ describe("canListen: the count question", () => {
     expect(playsOf(harness.audio, `${staticBase}/audio/apple.mp3`)).toBe(2);
     await press("2");
     expect(harness.services.ui.toast$.value).toBeUndefined();
-    expect(screen.getByRole("button", { name: /^2/ }).className).toContain("memory-option-right");
+    expect(
+      within(screen.getByRole("button", { name: /^2/ })).getByRole("img", { name: "正确" }),
+    ).toBeTruthy();
   });
 
   it("the repeat button starts the sequence over and blocks answers again", async () => {

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { Button, Panel } from "../../core/ui/parts/index.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import { CanListenController } from "./canListenController.ts";
-import { CountDownBadge, MemoryScreen, OptionList, PlayButton, WordDetails } from "./MemoryParts.tsx";
+import { QuestionPanel, MemoryScreen, OptionList, PlayButton, WordDetails } from "./MemoryParts.tsx";
 import { cutText } from "./wordTexts.ts";
 
 /** The listening step: the word's meaning by ear, then how often the word was heard in a sequence. */
@@ -20,10 +21,9 @@ export function CanListen(props: ScreenProps) {
       case "listen":
         return (
           <>
-            <section class="memory-card memory-question memory-listen" aria-label="听音选义">
-              <CountDownBadge countDown={state.countDown} />
+            <QuestionPanel label="听音选义" countDown={state.countDown} class="memory-listen">
               <PlayButton onPress={() => controller.playWord()} label="播放读音" />
-            </section>
+            </QuestionPanel>
             <OptionList
               options={listenQuestion.options}
               choice={state.choice}
@@ -34,7 +34,7 @@ export function CanListen(props: ScreenProps) {
         );
       case "study":
         return (
-          <section class="memory-card memory-study" aria-label="学习">
+          <Panel label="学习" class="memory-card memory-study">
             <p class="memory-study-line">
               <span class="memory-word">
                 <VowelWord spell={info.spell} size="big" />
@@ -42,29 +42,25 @@ export function CanListen(props: ScreenProps) {
               <span class="memory-study-meaning">{info.interpretation}</span>
             </p>
             <WordDetails phonetic={info.phoneticSymbolEN} partsOfSpeech={info.partsOfSpeech} />
-            <button
-              type="button"
-              class="ui-button ui-button-primary memory-continue"
-              onClick={() => controller.remembered()}
-            >
+            <Button variant="primary" size="large" onClick={() => controller.remembered()}>
               记住了
-            </button>
-          </section>
+            </Button>
+          </Panel>
         );
       case "count":
         return (
           <>
-            <section class="memory-card memory-question memory-count-question" aria-label="听音数次数">
-              <CountDownBadge countDown={state.countDown} />
+            <QuestionPanel label="听音数次数" countDown={state.countDown} class="memory-count-question">
               <p class="memory-instruction">请问下面的单词在语音中重复播放了几次</p>
               <h2 class="memory-word">
                 <VowelWord spell={info.spell} size="big" />
               </h2>
               <PlayButton onPress={() => controller.replay()} label="重播" playing={state.sequencePlaying} />
-            </section>
+            </QuestionPanel>
             <OptionList
               options={countQuestion.options}
               choice={state.choice}
+              unavailable={state.sequencePlaying}
               text={(content) => content}
               onChoose={(option) => controller.chooseCount(option)}
             />

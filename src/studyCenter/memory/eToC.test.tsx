@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EToC } from "./eToC.tsx";
 import {
@@ -57,7 +57,7 @@ describe("eToC", () => {
     expect(screen.getByText("已完成").textContent).toBe("已完成2");
     expect(screen.getByText("词汇记忆")).toBeTruthy();
     expect(screen.getByLabelText("学习积分 12")).toBeTruthy();
-    expect(screen.getByText("PEP7A-英语 七年级上册 > Unit 5")).toBeTruthy();
+    expect(screen.getByRole("contentinfo").textContent).toBe("PEP7A-英语 七年级上册 > Unit 5");
   });
 
   it("counts 5, 5, 4, 3, 2, 1 and shows the pronunciation panel at the sixth tick, with no report", async () => {
@@ -83,7 +83,7 @@ describe("eToC", () => {
       const harness = open();
       await choose(label);
       const option = screen.getByRole("button", { name: new RegExp(label) });
-      expect(option.className).toContain(right ? "memory-option-right" : "memory-option-wrong");
+      expect(within(option).getByRole("img", { name: right ? "正确" : "错误" })).toBeTruthy();
       expect(harness.audio.some((element) => element.src.endsWith(sound) && element.plays === 1)).toBe(true);
       expect(reportsOf(harness.calls)).toEqual([
         [{ learnWordId: "lw-2", isCorrect: right, taskType: "wordMemory", itemType: "eng_trans_chn" }],
@@ -127,7 +127,7 @@ describe("eToC", () => {
     await choose("苹果");
     await pass(1000);
     const button = screen.getByRole("button", { name: "继续学习" });
-    expect(button.className).toContain("memory-continue-waiting");
+    expect(button.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: "播放读音" }));
     await pass(2000);
     fireEvent.click(screen.getByRole("button", { name: "播放读音" }));
@@ -137,9 +137,7 @@ describe("eToC", () => {
     await pass(2000);
     fireEvent.click(screen.getByRole("button", { name: "播放读音" }));
     await pass(0);
-    expect(screen.getByRole("button", { name: "继续学习" }).className).not.toContain(
-      "memory-continue-waiting",
-    );
+    expect(screen.getByRole("button", { name: "继续学习" }).getAttribute("aria-disabled")).toBeNull();
   });
 
   it("takes two presses in the same second as one play, and grows the line by 2 px a play", async () => {

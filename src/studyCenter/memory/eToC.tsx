@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import { EToCController } from "./eToCController.ts";
-import { CountDownBadge, FollowReadPanel, MemoryScreen, OptionList } from "./MemoryParts.tsx";
+import { QuestionPanel, FollowReadPanel, MemoryScreen, OptionList } from "./MemoryParts.tsx";
 import { cutText } from "./wordTexts.ts";
 
 /** The meaning step: the English word, its Chinese meaning to choose, then three follow-read plays. */
@@ -19,13 +19,12 @@ export function EToC(props: ScreenProps) {
       {info &&
         (round.panel === "question" ? (
           <>
-            <section class="memory-card memory-question" aria-label="单词">
-              <CountDownBadge countDown={round.countDown} />
+            <QuestionPanel label="单词" countDown={round.countDown}>
               <h2 class="memory-word">
                 <VowelWord spell={info.spell} size="big" />
               </h2>
               <p class="phonetic memory-phonetic memory-word-phonetic">{info.phoneticSymbolEN}</p>
-            </section>
+            </QuestionPanel>
             <OptionList
               options={question.options}
               choice={round.choice}

@@ -1,9 +1,10 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
+import { Panel } from "../../core/ui/parts/index.ts";
 import { spellWithoutBreaks } from "../questionItem.ts";
 import { KnowShapeController } from "./knowShapeController.ts";
 import { letterButtons } from "./knowShapeFlow.ts";
-import { BulletText, CountDownBadge, FollowReadPanel, MemoryScreen, OptionList } from "./MemoryParts.tsx";
+import { BulletText, QuestionPanel, FollowReadPanel, MemoryScreen, OptionList } from "./MemoryParts.tsx";
 import { modelLine, type VowelGame } from "./vowelGame.ts";
 import { cutText } from "./wordTexts.ts";
 
@@ -22,10 +23,9 @@ export function KnowShape(props: ScreenProps) {
     if (state.stage === "round" && round.panel === "question") {
       return (
         <>
-          <section class="memory-card memory-question" aria-label="中文释义">
-            <CountDownBadge countDown={round.countDown} />
+          <QuestionPanel label="中文释义" countDown={round.countDown}>
             <h2 class="memory-meaning">{cutText(info.interpretation, 22)}</h2>
-          </section>
+          </QuestionPanel>
           <OptionList
             lang="en"
             options={question.options}
@@ -53,12 +53,11 @@ export function KnowShape(props: ScreenProps) {
     if (state.stage === "vowel") {
       return (
         <>
-          <section class="memory-card memory-question" aria-label="元音填空">
-            <CountDownBadge countDown={state.vowelCountDown} />
+          <QuestionPanel label="元音填空" countDown={state.vowelCountDown}>
             <h2 class="memory-word memory-blanked" lang="en">
               <BulletText text={state.game.blanked.join("")} />
             </h2>
-          </section>
+          </QuestionPanel>
           <OptionList
             lang="en"
             options={vowelQuestion.options}
@@ -81,7 +80,7 @@ export function KnowShape(props: ScreenProps) {
 
 function LetterGame({ game, onLetter }: { game: VowelGame; onLetter: (letter: string) => void }) {
   return (
-    <section class="memory-card memory-game" aria-label="字母填空">
+    <Panel label="字母填空" class="memory-card memory-game">
       <p class="memory-game-line memory-game-model" lang="en" aria-label="单词">
         {modelLine(game).map((cell, index) => (
           <span
@@ -115,7 +114,7 @@ function LetterGame({ game, onLetter }: { game: VowelGame; onLetter: (letter: st
           </div>
         ))}
       </div>
-    </section>
+    </Panel>
   );
 }
 
