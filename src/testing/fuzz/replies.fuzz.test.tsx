@@ -11,7 +11,10 @@ import "../../screenGroups/records.ts";
 import "../../catalogue/course.tsx";
 import "../../ranking/rank.tsx";
 import "../../profile/personInfo.tsx";
+import { ScreenScope } from "../../core/scope.ts";
+import { getQuestionItems } from "../../personCenter/taskStart.ts";
 import { storeRun } from "../examRuns.ts";
+import { recordingNavigator } from "../gateway.ts";
 import {
   checkCase,
   generatorOf,
@@ -36,6 +39,13 @@ async function studyRun(services: Services, taskType: string): Promise<void> {
     { type: "wordMemoryPhaseTestAllCorrect", count: 2 },
     { type: "wordMemorySmartReviewAllCorrect", count: 3 },
   ]);
+}
+
+/** A smart review as the task start leaves it, with the resume keys it computes from the gateway's list. */
+async function reviewRun(services: Services, taskType: string): Promise<void> {
+  await studyRun(services, taskType);
+  const scope = new ScreenScope(services.clock, services.audioFactory);
+  await getQuestionItems({ services, nav: recordingNavigator(), scope });
 }
 
 /** Taps the first option shown, of a memory step or a paper. */
@@ -142,7 +152,7 @@ const scenarios: FuzzScenario[] = [
     screen: "congratulation",
     prepare: (services) => studyRun(services, "wordMemory"),
     act: async () => {
-      const finish = document.querySelector<HTMLElement>(".exam-button-primary");
+      const finish = document.querySelector<HTMLElement>(".exam-button-primary, .ui-button-primary");
       if (finish) fireEvent.click(finish);
       return Promise.resolve();
     },
@@ -259,6 +269,48 @@ scenarios.push(
     screen: "spellUnitTest",
     prepare: (services) => studyRun(services, "spellLearnUnitTest"),
     storedLists: ["questionItems"],
+  },
+  {
+    name: "memory smart review",
+    screen: "memoryIntellectTest",
+    prepare: (services) => reviewRun(services, "wordMemorySmartReview"),
+    act: tapFirstOption,
+    storedLists: ["questionItems", "myAnswer", "wordIds"],
+  },
+  {
+    name: "spelling smart review",
+    screen: "speIntellectTest",
+    prepare: (services) => reviewRun(services, "spellLearnSmartReview"),
+    act: async ({ driver }) => {
+      const field = screen.queryAllByRole("textbox")[0];
+      if (field) fireEvent.input(field, { target: { value: "xyz" } });
+      await driver.pass(500);
+    },
+    storedLists: ["questionItems", "myAnswer", "wordIds"],
+  },
+  ...(["stage", "unit", "memoryIntel"] as const).map((from): FuzzScenario => ({
+    name: `memory answer sheet from ${from}`,
+    screen: "memoryStagePaper",
+    params: { from },
+    prepare: async (services) => {
+      await studyRun(services, "wordMemory");
+      services.store.set("stageItems", services.store.text("questionItems"));
+      services.store.writeJson("myAnswer", [1, 2, ""]);
+      services.store.set("score", 50);
+      services.store.set("corRate", 33.33);
+    },
+    storedLists: [from === "stage" ? "stageItems" : "questionItems", "myAnswer"],
+  })),
+  {
+    name: "spelling answer sheet",
+    screen: "spellPaper",
+    params: { from: "unit" },
+    prepare: async (services) => {
+      await studyRun(services, "spellLearnUnitTest");
+      services.store.writeJson("myAnswer", ["apple", "", "x"]);
+      services.store.set("score", 50);
+    },
+    storedLists: ["questionItems", "myAnswer"],
   },
   {
     name: "unit result",

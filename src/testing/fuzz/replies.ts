@@ -85,13 +85,14 @@ export function wrongShape(sample: unknown, depth = 0): fc.Arbitrary<unknown> {
       { maxLength: 6 },
     );
     const long = fc
-      .tuple(fc.integer({ min: 200, max: 600 }), element)
+      .tuple(fc.integer({ min: 200, max: 400 }), element)
       .map(([length, entry]) => Array.from({ length }, () => entry));
+    // Long lists only near the top: nested ones would multiply into texts past any length.
     return fc.oneof(
       { weight: 3, arbitrary: keep },
       { weight: 4, arbitrary: some },
       { weight: 1, arbitrary: fc.constant([]) },
-      { weight: 1, arbitrary: long },
+      { weight: 1, arbitrary: depth < 2 ? long : fc.constant([]) },
       { weight: 1, arbitrary: unexpected },
     );
   }
