@@ -255,7 +255,8 @@ describe("hostile text from the gateway", () => {
       await idle(page);
       await checkShown(page, shown, "meaning step");
       await page
-        .locator(".memory-option")
+        .locator(".memory-options")
+        .getByRole("button")
         .nth(await rightOptionIndex(page, "eng_trans_chn"))
         .click();
       await page.clock.runFor(1000);

@@ -145,16 +145,12 @@ describe.each(rows)("$name", (row) => {
       await screenShown(page, "home").waitFor();
       expect(await page.evaluate(() => localStorage.getItem("account"))).toBe(row.account);
     } else {
-      // The device's back key twice signs out and leaves the app; then the student comes back.
-      await page.goBack();
-      await page.getByRole("status").filter({ hasText: "再按一次退出应用" }).waitFor();
-      const logout = page.waitForRequest("**/accountService/account/logoutAccount");
-      await page.goBack();
-      await logout;
-      await page.waitForURL("about:blank");
-      await page.goto(app.baseUrl);
+      // Signed out from the profile, then in again.
+      await page.locator(".shell-tabbar").getByRole("button", { name: "我的" }).click();
+      await page.getByRole("navigation", { name: "我的" }).getByRole("button", { name: "退出登录" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "确认退出" }).click();
       await screenShown(page, "home").waitFor();
-      expect(await page.evaluate(() => localStorage.getItem("account"))).toBeNull();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("account"))).toBeNull();
       await signedIn(page, row.account);
     }
 
