@@ -10,6 +10,7 @@ import {
   screenShown,
   showTaskList,
   signedIn,
+  storedList,
 } from "./reliabilitySupport.ts";
 
 let app: AppHarness;
@@ -126,8 +127,56 @@ async function measure(page: Page, changes: number): Promise<Figures> {
   return { changes, heap, v8Heap: usedSize, nodes, listeners: jsEventListeners, ...probe };
 }
 
-describe("a long run", () => {
-  it("a word-memory task through 100 screen changes leaks no timers, players, screens or heap", async () => {
+type ChangedTo = (screen: string) => Promise<void>;
+
+interface LongRun {
+  readonly task: string;
+  /** One round from the task list and back; it stops once 100 changes are made. */
+  readonly round: (page: Page, changedTo: ChangedTo, done: () => boolean) => Promise<void>;
+}
+
+const spellPanel = (page: Page) => page.getByRole("region", { name: "拼写" });
+
+const runs: LongRun[] = [
+  {
+    // The task opens on its word, the meaning step leads to the shape step, and back to the list.
+    task: "word-memory",
+    round: async (page, changedTo, done) => {
+      await memoryTaskCard(page).waitFor();
+      await memoryTaskCard(page).click();
+      await changedTo("eToC");
+      if (done()) return;
+      await meaningStep(page, await currentWord(page));
+      await changedTo("knowShape");
+      await page.getByRole("button", { name: "返回" }).click();
+      await changedTo("wordTask");
+    },
+  },
+  {
+    // The task opens on its word, which is spelled right, and back to the list from the next word.
+    task: "spelling",
+    round: async (page, changedTo) => {
+      await page.getByRole("button", { name: "拼写学习" }).click();
+      await page.locator(".task-card").first().click();
+      await changedTo("spellStudy");
+      await spellPanel(page).waitFor();
+      const meaning = await spellPanel(page).locator(".spell-meaning span").first().textContent();
+      const item = (await storedList(page, "questionItems")).find(
+        (entry) => entry.word.interpretation === meaning,
+      );
+      if (!item) throw new Error(`no word means ${meaning}`);
+      await page.keyboard.type(item.word.spell.trim().replaceAll("*", ""));
+      await page.keyboard.press("Enter");
+      await spellPanel(page).getByRole("img", { name: "正确" }).waitFor();
+      await page.clock.runFor(1000);
+      await page.getByRole("button", { name: "返回" }).click();
+      await changedTo("wordTask");
+    },
+  },
+];
+
+describe.each(runs)("a long run", ({ task, round }) => {
+  it(`a ${task} task through 100 screen changes leaks no timers, players, screens or heap`, async () => {
     const page = await app.newPage();
     const errors = pageErrors(page);
     await page.clock.install();
@@ -147,16 +196,8 @@ describe("a long run", () => {
         figures.push(await measure(page, changes));
       }
     };
-    // Each round: the task opens on its word, the meaning step leads to the shape step, and back to the list.
     while (changes < 100) {
-      await memoryTaskCard(page).waitFor();
-      await memoryTaskCard(page).click();
-      await changedTo("eToC");
-      if (changes >= 100) break;
-      await meaningStep(page, await currentWord(page));
-      await changedTo("knowShape");
-      await page.getByRole("button", { name: "返回" }).click();
-      await changedTo("wordTask");
+      await round(page, changedTo, () => changes >= 100);
       await idle(page);
     }
 
@@ -173,7 +214,7 @@ describe("a long run", () => {
     expect(last.heap).toBeLessThanOrEqual(first.heap * 1.1);
     const growth = (from: number, to: number) => `${(((to - from) / from) * 100).toFixed(1)}%`;
     console.log(
-      `long run: word memory through ${last.changes} screen changes; script heap ${first.heap} → ${last.heap} bytes (${growth(first.heap, last.heap)}) from change ${first.changes}, whole V8 heap ${growth(first.v8Heap, last.v8Heap)} (compiled code and the browser's buffers), timers ${first.timers}→${last.timers}, audio elements ${first.audio}→${last.audio}, DOM nodes ${first.nodes}→${last.nodes}, listeners ${first.listeners}→${last.listeners}`,
+      `long run: ${task} through ${last.changes} screen changes; script heap ${first.heap} → ${last.heap} bytes (${growth(first.heap, last.heap)}) from change ${first.changes}, whole V8 heap ${growth(first.v8Heap, last.v8Heap)} (compiled code and the browser's buffers), timers ${first.timers}→${last.timers}, audio elements ${first.audio}→${last.audio}, DOM nodes ${first.nodes}→${last.nodes}, listeners ${first.listeners}→${last.listeners}`,
     );
   }, 600_000);
 });
