@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   console.log(
-    `transport faults: ${tried.cases} cases over ${paths.length} paths × ${faults.length} faults, ${tried.failures} failures`,
+    `transport faults: ${tried.cases} cases, ${new Set(paths.map((row) => row.path)).size} paths in ${paths.length} places × ${faults.length} faults, ${tried.failures} failures`,
   );
 });
 
@@ -38,6 +38,8 @@ interface PathRow {
   readonly before: (page: Page) => Promise<void>;
   /** What the student does that makes the call. */
   readonly trigger: (page: Page) => Promise<void>;
+  /** The call ends the sign-in when it goes through. */
+  readonly signsOut?: boolean;
   /** What shows once the call went through. */
   readonly continues: (page: Page) => Promise<void>;
 }
@@ -79,6 +81,15 @@ const profile = async (page: Page) => {
   await signedIn(page);
   await tapTab("我的")(page);
   await page.getByRole("heading", { name: "个人信息" }).waitFor();
+  await idle(page);
+};
+const courseCards = (page: Page) => page.getByRole("list", { name: "课程列表" }).getByRole("listitem");
+const unitButtons = (page: Page) =>
+  page.getByRole("region", { name: "单元" }).getByRole("button", { name: /个单词/ });
+const catalogue = async (page: Page) => {
+  await signedIn(page);
+  await tapTab("课程信息")(page);
+  await courseCards(page).first().getByRole("button", { name: "查看单词" }).waitFor();
   await idle(page);
 };
 const signInStarts = async (page: Page) => {
@@ -131,6 +142,37 @@ const paths: PathRow[] = [
     trigger: tapTab("课程信息"),
     continues: (page) => page.getByRole("list", { name: "课程列表" }).getByRole("listitem").first().waitFor(),
   })),
+  {
+    // Not among the exempt paths although the catalogue's: a failure wipes the store.
+    path: "/lessonResourceService/lessonResource/getUnits",
+    before: catalogue,
+    trigger: (page) => courseCards(page).first().getByRole("button", { name: "查看单词" }).click(),
+    continues: (page) => unitButtons(page).first().waitFor(),
+  },
+  {
+    path: "/lessonResourceService/lessonResource/getWords",
+    before: async (page) => {
+      await catalogue(page);
+      await courseCards(page).first().getByRole("button", { name: "查看单词" }).click();
+      await unitButtons(page).first().waitFor();
+      await idle(page);
+    },
+    trigger: (page) => unitButtons(page).first().click(),
+    continues: (page) => page.getByRole("table", { name: "单词" }).getByRole("row").nth(1).waitFor(),
+  },
+  {
+    path: "/accountService/account/logoutAccount",
+    signsOut: true,
+    before: profile,
+    trigger: async (page) => {
+      await profileEntry(page, "退出登录").click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "确认退出" }).click();
+    },
+    continues: async (page) => {
+      await screenShown(page, "home").waitFor();
+      await expect.poll(() => account(page)).toBeNull();
+    },
+  },
   {
     path: "/learnSpaceService/learnSpace/getStudentsRank",
     exempt: true,
@@ -258,7 +300,7 @@ describe.each(paths.map((row) => ({ ...row, name: row.path.slice(row.path.lastIn
           await page.clock.runFor(30_000);
           injected.release();
           await row.continues(page);
-          expect(await account(page)).not.toBeNull();
+          if (!row.signsOut) expect(await account(page)).not.toBeNull();
         } else if (row.exempt) {
           await page.clock.runFor(2000);
           // Nothing at all: the store keeps every key and the screen the student opened stays.
