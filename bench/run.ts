@@ -4,7 +4,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 export interface BenchFigure {
   readonly name: string;
+  /** The median of several runs, or the one value. */
   readonly value: number;
+  /** The worst of the runs, where the figure has several. */
+  readonly worst?: number;
   readonly unit: string;
   /** The target, as text, e.g. "≤ 60 KB". */
   readonly target: string;
@@ -25,19 +28,30 @@ const files = readdirSync(folder)
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
   .sort();
 
-let missed = 0;
+const rows: BenchFigure[] = [];
 for (const file of files) {
   const started = Date.now();
   console.log(`${file.replace(/\.ts$/, "")} ...`);
   const module = (await import(pathToFileURL(join(folder, file)).href)) as FigureModule;
-  const figures = await module.run();
+  rows.push(...(await module.run()));
   console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
-  for (const figure of figures) {
-    const mark = figure.met ? "ok  " : "MISS";
-    if (!figure.met) missed += 1;
-    console.log(
-      `${mark} ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit} (target ${figure.target})`,
-    );
-  }
 }
+
+const cells = rows.map((figure) => [
+  figure.met ? "ok" : "MISS",
+  figure.name,
+  `${figure.value.toFixed(2)} ${figure.unit}`,
+  figure.worst === undefined ? "" : `${figure.worst.toFixed(2)} ${figure.unit}`,
+  figure.target,
+]);
+const header = ["", "figure", "median / value", "worst", "target"];
+const widths = header.map((title, column) =>
+  Math.max(title.length, ...cells.map((row) => (row[column] ?? "").length)),
+);
+const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ");
+console.log("");
+console.log(line(header));
+console.log(widths.map((width) => "-".repeat(width)).join("-|-"));
+for (const row of cells) console.log(line(row));
+const missed = rows.filter((figure) => !figure.met).length;
 console.log(missed === 0 ? "All benchmark targets met." : `${missed} benchmark target(s) missed.`);

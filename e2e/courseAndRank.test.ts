@@ -177,7 +177,8 @@ describe("the ranking in the browser", () => {
         expect(await own.locator("td").nth(2).textContent()).toBe("陈浩然");
         expect(Number(await own.locator("td").first().textContent())).toBeGreaterThan(21);
         expect(await table.locator("tbody tr").nth(20).textContent()).toBe("············");
-        expect(await own.evaluate((row) => getComputedStyle(row).color)).toBe("rgb(41, 150, 204)");
+        // The named blue #2996CC, darkened to keep 4.5:1 on white.
+        expect(await own.evaluate((row) => getComputedStyle(row).color)).toBe("rgb(26, 115, 163)");
         await table.getByRole("img", { name: "第1名" }).waitFor();
         if (head === "学习时长")
           expect(await own.locator("td").last().textContent()).toMatch(/^\d+分钟\d+秒$/);

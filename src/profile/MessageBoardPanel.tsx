@@ -27,7 +27,8 @@ export function MessageBoardPanel({
   return (
     <Panel label="留言板" class="board-panel">
       {title !== undefined && <h2 class="board-title">{title}</h2>}
-      <ol class="board-chat" ref={chatRef} aria-label="留言">
+      {/* Focusable, so that the messages scroll by keyboard too. */}
+      <ol class="board-chat" ref={chatRef} aria-label="留言" tabIndex={0}>
         {bubbles.map((bubble) => (
           <BubbleView key={bubble.key} bubble={bubble} staticBaseUrl={staticBaseUrl} onPicture={toBottom} />
         ))}

@@ -1,10 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { ProgressBar } from "../core/ui/ProgressBar.tsx";
-import { Button, CountDown, IconButton, TopBar } from "../core/ui/parts/index.ts";
+import { Button, CountDown, IconButton, SpeakerIcon, TopBar } from "../core/ui/parts/index.ts";
 import { ExitConfirm } from "./exam/PaperParts.tsx";
-import { SpeakerIcon } from "./icons.tsx";
 import type { SmartReview } from "./smartReviewController.ts";
-import { BookLine } from "./StudyTopBar.tsx";
+import { BookLine } from "./BookLine.tsx";
 import "./study.css";
 import "./review.css";
 

@@ -1,7 +1,6 @@
 import "./wordTable.css";
 import { useState } from "preact/hooks";
-import { SpeakerIcon } from "../../studyCenter/icons.tsx";
-import { IconButton } from "./parts/index.ts";
+import { IconButton, SpeakerIcon } from "./parts/index.ts";
 import {
   cellText,
   contentColumns,

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { keepFocusInside } from "../../core/ui/focus.ts";
 import { CloseIcon, IconButton, TicketIcon } from "../../core/ui/parts/index.ts";
 import { PointsPicture } from "./pictures.tsx";
 import { awardText } from "./rewardTickets.ts";
@@ -18,7 +19,14 @@ export function AwardPopup({ tickets, awardCount, onClose }: AwardPopupProps) {
   useEffect(() => box.current?.querySelector<HTMLButtonElement>(".exam-award-close button")?.focus(), []);
   return (
     <div class="exam-award-backdrop">
-      <div ref={box} class="exam-award" role="dialog" aria-modal="true" aria-labelledby="exam-award-text">
+      <div
+        ref={box}
+        class="exam-award"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="exam-award-text"
+        onKeyDown={keepFocusInside}
+      >
         <div class="exam-award-head">
           <TicketIcon />
           <span class="exam-award-count">{tickets}</span>

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { CountDown, Dialog, IconButton, TopBar } from "../../core/ui/parts/index.ts";
-import { SpeakerIcon } from "../icons.tsx";
+import { CountDown, Dialog, IconButton, SpeakerIcon, TopBar } from "../../core/ui/parts/index.ts";
 import type { QuestionItem } from "../questionItem.ts";
 import type { ExamPart } from "./examPart.ts";
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { param, registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
 import { TopBar } from "../../core/ui/parts/index.ts";
-import { BookLine } from "../StudyTopBar.tsx";
+import { BookLine } from "../BookLine.tsx";
 import "../study.css";
 import { createMarking } from "./stageTestProgressController.ts";
 import "./exam.css";

@@ -1,6 +1,5 @@
 import { ExitConfirm, PaperTopBar } from "../exam/PaperParts.tsx";
-import { SpeakerIcon } from "../icons.tsx";
-import { AnswerOption, AnswerOptions, IconButton, Panel } from "../../core/ui/parts/index.ts";
+import { AnswerOption, AnswerOptions, IconButton, Panel, SpeakerIcon } from "../../core/ui/parts/index.ts";
 import type { ChoicePaper } from "./choicePaperController.ts";
 import type { PaperQuestion } from "./memoryStageRules.ts";
 

@@ -1,7 +1,14 @@
 import type { ComponentChildren } from "preact";
-import { AnswerOption, AnswerOptions, Button, CountDown, Panel, TopBar } from "../../core/ui/parts/index.ts";
-import { SpeakerIcon } from "../icons.tsx";
-import { BookLine } from "../StudyTopBar.tsx";
+import {
+  AnswerOption,
+  AnswerOptions,
+  Button,
+  CountDown,
+  Panel,
+  SpeakerIcon,
+  TopBar,
+} from "../../core/ui/parts/index.ts";
+import { BookLine } from "../BookLine.tsx";
 import type { AnswerOption as AnswerOptionRecord } from "../questionItem.ts";
 import { VowelWord } from "../VowelWord.tsx";
 import type { CountDown as CountDownState } from "./countDown.ts";

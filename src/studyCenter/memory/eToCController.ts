@@ -1,7 +1,7 @@
 import type { ScreenProps } from "../../core/navigation.ts";
 import { isRightChoice, type AnswerOption, type WordQuestion } from "../questionItem.ts";
 import { eToCStep, openEToC, type EToCEffect, type EToCEvent, type EToCState } from "./eToCFlow.ts";
-import { randomColour } from "./followRead.ts";
+import { randomColour, readableColour } from "./followRead.ts";
 import { questionOf } from "./memoryWord.ts";
 import { MemoryStep } from "./memoryStep.ts";
 import { StepRunner } from "./stepController.ts";
@@ -26,7 +26,7 @@ export class EToCController extends MemoryStep<EToCState, EToCEvent, EToCEffect>
   }
 
   play(): void {
-    this.dispatch({ type: "play", colour: randomColour(this.random) });
+    this.dispatch({ type: "play", colour: readableColour(randomColour(this.random)) });
   }
 
   continueStudy(): void {

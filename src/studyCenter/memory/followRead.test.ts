@@ -4,7 +4,9 @@ import {
   coolDownTick,
   playsDone,
   pressPlay,
+  contrastOnWhite,
   randomColour,
+  readableColour,
   startFollowRead,
   type FollowRead,
 } from "./followRead.ts";
@@ -82,5 +84,18 @@ describe("the follow-read rule", () => {
     [() => 0.5, "#888888"],
   ])("draws six hexadecimal digits", (random, colour) => {
     expect(randomColour(random)).toBe(colour);
+  });
+
+  it.each([
+    ["#000000", "#000000"],
+    ["#1a66cc", "#1a66cc"],
+    ["#ffffff", undefined],
+    ["#ffff00", undefined],
+    ["#88ff88", undefined],
+  ])("keeps %s readable on the white panel", (drawn, kept) => {
+    const colour = readableColour(drawn);
+    expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
+    if (kept) expect(colour).toBe(kept);
+    else expect(contrastOnWhite(drawn)).toBeLessThan(4.5);
   });
 });

@@ -54,3 +54,27 @@ export function randomColour(random: () => number = Math.random): string {
   for (let index = 0; index < 6; index += 1) digits += Math.floor(random() * 16).toString(16);
   return `#${digits}`;
 }
+
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
+  const [r = 0, g = 0, b = 0] = channels.map((c) =>
+    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
+  );
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast of a colour "#rrggbb" with the white panel behind the line. */
+export function contrastOnWhite(hex: string): number {
+  return 1.05 / (luminance(hex) + 0.05);
+}
+
+/**
+ * The random colour darkened, in its own hue, until the line keeps 4.5:1 on the white panel: a
+ * light draw (up to "#ffffff") would leave the word unreadable.
+ */
+export function readableColour(hex: string): string {
+  let channels = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  const text = () => `#${channels.map((value) => value.toString(16).padStart(2, "0")).join("")}`;
+  while (contrastOnWhite(text()) < 4.5) channels = channels.map((value) => Math.floor(value * 0.9));
+  return text();
+}

@@ -1,6 +1,6 @@
 import type { ScreenProps } from "../../core/navigation.ts";
 import { isRightChoice, type AnswerOption, type WordQuestion } from "../questionItem.ts";
-import { randomColour } from "./followRead.ts";
+import { randomColour, readableColour } from "./followRead.ts";
 import {
   knowShapeStep,
   openKnowShape,
@@ -49,7 +49,7 @@ export class KnowShapeController extends MemoryStep<KnowShapeState, KnowShapeEve
   }
 
   play(): void {
-    this.dispatch({ type: "play", colour: randomColour(this.random) });
+    this.dispatch({ type: "play", colour: readableColour(randomColour(this.random)) });
   }
 
   continueStudy(): void {

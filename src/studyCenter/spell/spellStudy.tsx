@@ -1,8 +1,15 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { AnswerMark, Button, CountDown, IconButton, Panel, TopBar } from "../../core/ui/parts/index.ts";
-import { SpeakerIcon } from "../icons.tsx";
-import { BookLine } from "../StudyTopBar.tsx";
+import {
+  AnswerMark,
+  Button,
+  CountDown,
+  IconButton,
+  Panel,
+  SpeakerIcon,
+  TopBar,
+} from "../../core/ui/parts/index.ts";
+import { BookLine } from "../BookLine.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { SpellStudyController, type SpellCounts, type SpellWord } from "./spellStudyController.ts";
 import "../study.css";
@@ -136,7 +143,7 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
         onKeyDown={enter.onKeyDown}
         onKeyUp={enter.onKeyUp}
       />
-      <p class="spell-copies" aria-label={`已抄写${Math.min(controller.copies$.value, 2)}遍`}>
+      <p class="spell-copies" role="img" aria-label={`已抄写${Math.min(controller.copies$.value, 2)}遍`}>
         {[0, 1].map((copy) => (
           <span
             key={copy}

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { ExitConfirm, PaperStart, PaperTopBar } from "../exam/PaperParts.tsx";
-import { IconButton } from "../../core/ui/parts/index.ts";
-import { SpeakerIcon } from "../icons.tsx";
+import { IconButton, SpeakerIcon } from "../../core/ui/parts/index.ts";
 import { MemoryStagePicture } from "../memory/memoryStagePictures.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { createSpellUnitTest, type SpellUnitTest as Test } from "./spellUnitTestController.ts";

@@ -11,17 +11,37 @@ export interface CountDownProps {
   readonly label?: string;
 }
 
+/**
+ * What a screen reader says politely about a count-down: once, as it turns urgent. The timer itself
+ * stays silent (a timer role is not live), so the seconds are not read out at every tick.
+ */
+export function countDownAnnouncement(seconds: number): string {
+  return seconds > 0 && seconds <= urgentSeconds ? `还剩${urgentSeconds}秒` : "";
+}
+
+/** A hidden polite live region for the count-down; render it beside the timer, from the start. */
+export function CountDownAnnouncement({ seconds }: { seconds: number }) {
+  return (
+    <span class="ui-visually-hidden" aria-live="polite">
+      {countDownAnnouncement(seconds)}
+    </span>
+  );
+}
+
 /** The clock pill of every timed step and paper; its width stays the same while it counts down. */
 export function CountDown({ seconds, label }: CountDownProps) {
   const urgent = seconds <= urgentSeconds;
   return (
-    <p
-      class={urgent ? "ui-count-down ui-count-down-urgent" : "ui-count-down"}
-      role="timer"
-      aria-label={label}
-    >
-      <ClockIcon />
-      <span class="ui-count-down-text">{`${seconds}S`}</span>
-    </p>
+    <>
+      <p
+        class={urgent ? "ui-count-down ui-count-down-urgent" : "ui-count-down"}
+        role="timer"
+        aria-label={label}
+      >
+        <ClockIcon />
+        <span class="ui-count-down-text">{`${seconds}S`}</span>
+      </p>
+      <CountDownAnnouncement seconds={seconds} />
+    </>
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef } from "preact/hooks";
+import { keepFocusInside } from "../focus.ts";
 import { Button } from "./Button.tsx";
 import "./parts.css";
 
@@ -29,8 +30,9 @@ export function Dialog({ title, message, actions }: DialogProps) {
         class="ui-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={title ? `${id}-title` : undefined}
-        aria-describedby={`${id}-message`}
+        aria-labelledby={title ? `${id}-title` : `${id}-message`}
+        aria-describedby={title ? `${id}-message` : undefined}
+        onKeyDown={keepFocusInside}
       >
         {title && (
           <h2 class="ui-dialog-title" id={`${id}-title`}>

@@ -1,7 +1,7 @@
 export { AnswerOption, AnswerOptions, type AnswerOptionState } from "./AnswerOption.tsx";
 export { Button, IconButton } from "./Button.tsx";
-export { CountDown, urgentSeconds } from "./CountDown.tsx";
+export { CountDown, CountDownAnnouncement, countDownAnnouncement, urgentSeconds } from "./CountDown.tsx";
 export { Dialog, type DialogAction } from "./Dialog.tsx";
-export { AnswerMark, BackIcon, ClockIcon, CloseIcon, TicketIcon } from "./icons.tsx";
+export { AnswerMark, BackIcon, ClockIcon, CloseIcon, SpeakerIcon, TicketIcon } from "./icons.tsx";
 export { Panel } from "./Panel.tsx";
 export { TicketCount, TopBar } from "./TopBar.tsx";

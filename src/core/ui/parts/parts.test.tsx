@@ -32,6 +32,19 @@ describe("CountDown", () => {
     expect(timer.textContent).toBe(text);
     expect(timer.classList.contains("ui-count-down-urgent")).toBe(urgent);
   });
+
+  it("is announced politely once, as it turns urgent, not at every tick", () => {
+    const said = [10, 4, 3, 2, 1, 0].map((seconds) => {
+      const { unmount } = render(<CountDown seconds={seconds} />);
+      const region = document.querySelector("[aria-live='polite']");
+      const text = region?.textContent ?? "no live region";
+      unmount();
+      return text;
+    });
+    expect(said).toEqual(["", "", "还剩3秒", "还剩3秒", "还剩3秒", ""]);
+    render(<CountDown seconds={5} />);
+    expect(screen.getByRole("timer").getAttribute("aria-live")).toBeNull();
+  });
 });
 
 describe("AnswerOption", () => {
@@ -78,5 +91,27 @@ describe("TopBar and Dialog", () => {
     expect(document.activeElement?.textContent).toBe("确定");
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(chosen).toEqual(["取消"]);
+  });
+
+  it("without a title is named by its message, and Tab goes round its own buttons", () => {
+    render(
+      <>
+        <button type="button">behind</button>
+        <Dialog
+          message="确认退出测试吗 ？"
+          actions={[
+            { label: "确定", onChoose: () => undefined },
+            { label: "取消", onChoose: () => undefined },
+          ]}
+        />
+      </>,
+    );
+    const dialog = screen.getByRole("alertdialog", { name: "确认退出测试吗 ？" });
+    const focused: string[] = [];
+    for (const shiftKey of [false, false, true]) {
+      fireEvent.keyDown(document.activeElement ?? dialog, { key: "Tab", shiftKey });
+      focused.push(document.activeElement?.textContent ?? "");
+    }
+    expect(focused).toEqual(["取消", "确定", "取消"]);
   });
 });
