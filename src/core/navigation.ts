@@ -160,7 +160,13 @@ export class ScreenArea implements Navigator {
     const nav: Navigator = {
       open: (screen, next) => {
         if (scope.isEnded || !this.open(screen, next)) return false;
-        openedNext = this.current$.value;
+        const opened = this.current$.value;
+        openedNext = opened;
+        // Once that screen is left too the link goes, so that screens left long ago are not kept
+        // in a chain by whatever still holds an early one.
+        opened.scope.onEnd(() => {
+          if (openedNext === opened) openedNext = undefined;
+        });
         return true;
       },
       successor: {

@@ -4,7 +4,7 @@ import type { LocalStore } from "../core/localStore.ts";
 import type { Navigator } from "../core/navigation.ts";
 import type { ScreenScope } from "../core/scope.ts";
 import type { Services } from "../core/services.ts";
-import { getLessonBookInfo, jsonText } from "../studyCenter/learningProgress.ts";
+import { getLessonBookInfo, storeReplyJson } from "../studyCenter/learningProgress.ts";
 import { readQuestionItems } from "../studyCenter/questionItem.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 import { isUnstarted } from "./wordTaskRules.ts";
@@ -82,7 +82,7 @@ export function getQuestionsCallBack(context: TaskStartContext, reply: ServerRep
     });
     return false;
   }
-  store.set("questionItems", jsonText(reply.data));
+  storeReplyJson(store, "questionItems", reply.data);
   const position = getCurrentItem(store, readQuestionItems(reply.data), reply.result);
   store.set("currentItem", position);
   store.set("maxVocabCount", asText(reply.result));
@@ -183,7 +183,7 @@ export async function jumpShouldPage(context: TaskStartContext, taskType: string
       ["token", settings.clientToken],
       ["username", store.get("account")],
     ],
-    (reply) => store.set("ticketConfig", jsonText(reply.data)),
+    (reply) => storeReplyJson(store, "ticketConfig", reply.data),
   );
   if (!stillRunning(context)) return;
 

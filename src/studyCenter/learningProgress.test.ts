@@ -20,6 +20,7 @@ import {
   getStrengthItems,
   sendSystemMessage,
   storedTicketConfig,
+  storeReplyJson,
   unfamiliarReport,
   updateBatchUnfamiliar,
   updateLearnStatus,
@@ -313,12 +314,13 @@ describe("getLessonBookInfo", () => {
     expect(services.store.readJson("lessonBookInfo")).toMatchObject({ _id: lessonBookId });
   });
 
-  it("stores what a refusal holds without a look at its code", async () => {
+  it("stores what a refusal holds without a look at its code: no book, no key", async () => {
+    services.store.set("lessonBookInfo", '{"_id":"earlier"}');
     await getLessonBookInfo(services, "no-such-book");
     expect(errcodeOf(lastCall(calls, "/lessonResourceService/lessonResource/findLessonBookById"))).not.toBe(
       0,
     );
-    expect(services.store.get("lessonBookInfo")).toBe("null");
+    expect(services.store.get("lessonBookInfo")).toBeUndefined();
   });
 });
 
@@ -389,5 +391,19 @@ describe("storedTicketConfig", () => {
   ])("reads %s", (_, text, expected) => {
     services.store.set("ticketConfig", text);
     expect(storedTicketConfig(services.store)).toEqual(expected);
+  });
+});
+
+describe("storeReplyJson", () => {
+  it.each([
+    ["a list", [{ learnWordId: 1 }], '[{"learnWordId":1}]'],
+    ["an empty list", [], "[]"],
+    ["false", false, "false"],
+    ["null", null, undefined],
+    ["an absent member", undefined, undefined],
+  ])("stores %s, never the text null, and leaves no earlier value", (_, value, stored) => {
+    services.store.set("stageItems", "[1]");
+    storeReplyJson(services.store, "stageItems", value);
+    expect(services.store.get("stageItems")).toBe(stored);
   });
 });

@@ -1,5 +1,5 @@
 import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
-import { studyRunKeys, type LocalStore } from "../core/localStore.ts";
+import { studyRunKeys, type LocalStore, type StoreKey } from "../core/localStore.ts";
 import type { Navigator } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
 import type { Identifier, QuestionType } from "./questionItem.ts";
@@ -48,6 +48,15 @@ function send(
 /** JSON text of a reply member; an absent member is stored as null rather than lost. */
 export function jsonText(value: unknown): string {
   return JSON.stringify(value ?? null);
+}
+
+/**
+ * Stores a reply member as JSON text. An absent or null member removes the key, so that no earlier
+ * value is left behind and no key holds the text "null"; readers take both as absent.
+ */
+export function storeReplyJson(store: LocalStore, key: StoreKey, value: unknown): void {
+  if (value === null || value === undefined) store.remove(key);
+  else store.set(key, jsonText(value));
 }
 
 /** A report of one answer, with the stored "taskType" of this moment. */
@@ -263,7 +272,7 @@ export async function getStrengthItems(
         ui.toast(errorMessage(reply));
         return;
       }
-      store.set("strengthItems", jsonText(reply.data));
+      storeReplyJson(store, "strengthItems", reply.data);
       store.set("strengthCount", 0);
     },
   );
@@ -287,7 +296,7 @@ export function getLessonBookInfo(
       ["accountId", store.get("accountId")],
       ["username", store.get("account")],
     ],
-    (reply) => store.set("lessonBookInfo", jsonText(reply.data)),
+    (reply) => storeReplyJson(store, "lessonBookInfo", reply.data),
   );
 }
 

@@ -2,7 +2,7 @@ import type { AudioPlayer } from "../../core/audio.ts";
 import { errorMessage, isSuccess, type ServerReply } from "../../core/gatewayClient.ts";
 import type { ScreenProps } from "../../core/navigation.ts";
 import {
-  jsonText,
+  storeReplyJson,
   sendSystemMessage,
   updateLearnStatus,
   updateLearnTimes,
@@ -224,7 +224,7 @@ export class CanListenController extends MemoryStep<CanListenState, CanListenEve
       ui.toast(errorMessage(reply));
       return;
     }
-    store.set("stageItems", jsonText(reply.data));
+    storeReplyJson(store, "stageItems", reply.data);
     store.set("refreshFlag", "no");
     this.nav.open("memoryStage");
   }

@@ -29,6 +29,9 @@ describe("wordCounts", () => {
     [10, 0, 9, 1],
     [10, 9, 0, 10],
     [1, 0, 0, 1],
+    [0, 0, 0, 0],
+    [3, 5, 0, 3],
+    [3, -4, 3, 0],
   ])("a list of %i at position %i leaves %i and has %i done", (length, position, unfinished, finished) => {
     expect(wordCounts(length, position)).toEqual({ unfinished, finished });
   });

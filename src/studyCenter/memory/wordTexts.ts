@@ -14,7 +14,9 @@ export function partOfSpeechText(partsOfSpeech: string | undefined): string {
 
 /** The two counts of normal mode; the current word counts as done. */
 export function wordCounts(listLength: number, position: number): { unfinished: number; finished: number } {
-  return { unfinished: listLength - position - 1, finished: position + 1 };
+  // Outside the list (an empty or shorter list than the stored position) no count goes below 0 or past the list.
+  const finished = Math.min(Math.max(position + 1, 0), listLength);
+  return { unfinished: listLength - finished, finished };
 }
 
 /** The alert to the teacher once a word has taken 10 passes or more; none below that. */

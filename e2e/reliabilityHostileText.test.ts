@@ -1,0 +1,309 @@
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, type AppHarness } from "./support.ts";
+import { followRead, idle, pageErrors, screenShown, showTaskList, signedIn } from "./reliabilitySupport.ts";
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app.close();
+  console.log(
+    `hostile text: ${payloads.length} payloads × ${fieldsCovered.size} gateway texts, ${tally.ran} scripts ran, ${tally.markup} injected elements`,
+  );
+});
+
+const tally = { ran: 0, markup: 0 };
+const fieldsCovered = new Set<string>();
+
+/** Each calls the page hook `__xss` with its number if it ever runs. */
+const payloads: string[] = [
+  "<script>__xss(1)</script>",
+  "<img src=x onerror=__xss(2)>",
+  "<svg onload=__xss(3)>",
+  "<svg><script>__xss(4)</script></svg>",
+  '"><img src=x onerror=__xss(5)>',
+  "javascript:__xss(6)",
+  '<a href="javascript:__xss(7)">点我</a>',
+  '<iframe src="javascript:__xss(8)"></iframe>',
+  "<body onload=__xss(9)>",
+  "<details open ontoggle=__xss(10)>",
+  "<input autofocus onfocus=__xss(11)>",
+  "&lt;img src=x onerror=__xss(12)&gt;",
+  "<img src=x onerror=&#95;&#95;xss(13)>",
+  "<math><mtext><table><mglyph><style><img src=x onerror=__xss(14)>",
+  "<style>@import 'javascript:__xss(15)';</style>",
+  "<video><source onerror=__xss(16)></video>",
+  "<audio src=x onerror=__xss(17)>",
+  '<object data="javascript:__xss(18)"></object>',
+  '<embed src="javascript:__xss(19)">',
+  "<form><button formaction=javascript:__xss(20)>x</button></form>",
+  "<marquee onstart=__xss(21)>x</marquee>",
+  "'-__xss(22)-'",
+  "</textarea><script>__xss(23)</script>",
+  "</title><script>__xss(24)</script>",
+  '<noscript><p title="</noscript><img src=x onerror=__xss(25)>">',
+  "<svg><animate onbegin=__xss(26) attributeName=x dur=1s>",
+  '<svg><a xlink:href="javascript:__xss(27)"><text x=20 y=20>x</text></a></svg>',
+  "<img src=x onerror=\"window['__x'+'ss'](28)\">",
+  "<img src=x onerror=eval('__xss(29)')>",
+  '<div style="background:url(javascript:__xss(30))">x</div>',
+  '<base href="javascript:__xss(31)//">',
+  '<meta http-equiv="refresh" content="0;url=javascript:__xss(32)">',
+  '<img srcset="x" onerror="__xss(33)">',
+  "<picture><source srcset=x><img src=x onerror=__xss(34)></picture>",
+  "<select autofocus onfocus=__xss(35)></select>",
+  "<textarea autofocus onfocus=__xss(36)></textarea>",
+  "<img src=x onerror=__xss(37)//",
+  "<<img src=x onerror=__xss(38)>>",
+  "<img/src=x/onerror=__xss(39)>",
+  "<img src=x onerror\u000b=__xss(40)>",
+  "<scr<script>ipt>__xss(41)</scr</script>ipt>",
+  "%3Cimg%20src%3Dx%20onerror%3D__xss(42)%3E",
+  "\u003cimg src=x onerror=__xss(43)\u003e",
+  "<template><img src=x onerror=__xss(44)></template>",
+  "<svg><foreignObject><img src=x onerror=__xss(45)></foreignObject></svg>",
+  '<a href="jav&#x09;ascript:__xss(46)">x</a>',
+  '<a href="data:text/html,<script>parent.__xss(47)</script>">x</a>',
+  "{{constructor.constructor('__xss(48)')()}}",
+  "${__xss(49)}",
+  "<img src=x onerror=top.__xss(50)>",
+  '<svg><use href="data:image/svg+xml,<svg id=x onload=__xss(51)>"></use></svg>',
+  "<x onpointerover=__xss(52) style=display:block;position:fixed;inset:0>",
+  "<img src=x onerror=__xss(53) ",
+  "]]><img src=x onerror=__xss(54)><![CDATA[",
+];
+
+const hook = (): void => {
+  const hits: unknown[] = [];
+  Object.assign(window, { __xssHits: hits, __xss: (n: unknown) => hits.push(n) });
+};
+
+/** Serves the page without its Content-Security-Policy, so that only the screens' own handling stands between a payload and the page. */
+async function withoutPagePolicy(page: Page): Promise<void> {
+  await page.route(`${app.baseUrl}/`, async (route: Route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers["content-security-policy"];
+    const body = (await response.text()).replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/is, "");
+    await route.fulfill({ response, headers, body });
+  });
+}
+
+type Json = Record<string, unknown>;
+const record = (value: unknown): Json => (value && typeof value === "object" ? (value as Json) : {});
+
+/** Puts the payload into every text of the reply that a screen shows, noting which. */
+function hostile(path: string, body: Json, payload: string): Json {
+  const put = (target: Json, key: string, field: string) => {
+    if (typeof target[key] !== "string") return;
+    target[key] = payload;
+    fieldsCovered.add(field);
+  };
+  const data = body["data"];
+  if (path.endsWith("/getTasks") && Array.isArray(data)) {
+    for (const task of data as Json[]) {
+      put(task, "name", "task name");
+      put(record(task["lesson"]), "name", "book name");
+      put(record(task["unit"]), "unitName", "unit name");
+    }
+  }
+  if (path.endsWith("/getQuestionsOfTask") && Array.isArray(data)) {
+    for (const item of data as Json[]) {
+      const word = record(item["word"]);
+      put(word, "interpretation", "word meaning");
+      put(word, "partsOfSpeech", "part of speech");
+      put(word, "phoneticSymbolEN", "phonetic symbol");
+      for (const question of (item["items"] as Json[] | undefined) ?? []) {
+        if (question["type"] === "vowel_completion") continue;
+        for (const option of (question["options"] as Json[] | undefined) ?? [])
+          put(option, "content", "option text");
+      }
+    }
+  }
+  if (path.endsWith("/findLessonBookById")) put(record(data), "name", "lesson book name");
+  return body;
+}
+
+/** Intercepts the gateway's replies and changes their texts to the payload of the moment. */
+async function hostileReplies(page: Page, payload: () => string): Promise<void> {
+  await page.route(/\/(getTasks|getQuestionsOfTask|findLessonBookById)$/, async (route: Route) => {
+    const response = await route.fetch();
+    const body = record(await response.json());
+    const path = new URL(route.request().url()).pathname;
+    await route.fulfill({ response, json: hostile(path, body, payload()) });
+  });
+}
+
+/** Nothing ran, nothing of the markup became an element, and the payload shows as text. */
+async function checkShown(
+  page: Page,
+  payload: string,
+  where: string,
+  shownIn = ".shell-area:not([hidden])",
+): Promise<void> {
+  const ran = await page.evaluate(() => (window as unknown as { __xssHits: unknown[] }).__xssHits.length);
+  const markup = await page
+    .locator(
+      ".shell-area img[src='x'], .shell-area iframe, .shell-area script, .shell-area object, .shell-area embed, .shell-area [onerror], .shell-area [onload], .shell-area [onfocus], .shell-area [ontoggle], .shell-area details, .shell-area marquee",
+    )
+    .count();
+  tally.ran += ran;
+  tally.markup += markup;
+  expect({ where, payload, ran, markup }).toEqual({ where, payload, ran: 0, markup: 0 });
+  const text = await page.locator(shownIn).first().innerText();
+  expect(text, `${where} shows ${payload} as text`).toContain(Array.from(payload).slice(0, 5).join(""));
+}
+
+/** Waits until the shown screen holds the payload of this round, not the last round's. */
+async function roundShown(page: Page, payload: string): Promise<void> {
+  const start = Array.from(payload).slice(0, 5).join("");
+  await expect
+    .poll(async () => (await page.locator(".shell-area:not([hidden])").innerText()).includes(start))
+    .toBe(true);
+}
+
+async function rightOptionIndex(page: Page, type: string): Promise<number> {
+  return page.evaluate((questionType) => {
+    const items = JSON.parse(localStorage.getItem("questionItems") ?? "[]") as {
+      items: { type: string; options: { no: unknown }[]; answer: { no: unknown } }[];
+    }[];
+    const item = items[Number(localStorage.getItem("currentItem") ?? 0)];
+    const question = item?.items.find((entry) => entry.type === questionType);
+    return question?.options.findIndex((option) => String(option.no) === String(question.answer.no)) ?? 0;
+  }, type);
+}
+
+/** Every shown text of a reply's data: all strings but ids, paths, codes, dates and types. */
+function hostileEverywhere(value: unknown, payload: string, field: string): unknown {
+  if (Array.isArray(value)) return value.map((entry) => hostileEverywhere(entry, payload, field));
+  if (!value || typeof value !== "object") return value;
+  const changed: Json = {};
+  for (const [key, member] of Object.entries(value as Json)) {
+    const kept = /(^_?id$|Id$|cover|pronunciation|picture|path|url|code|_at$|date|time|type|gender)/i.test(
+      key,
+    );
+    if (typeof member === "string" && !kept) {
+      changed[key] = payload;
+      fieldsCovered.add(`${field} ${key}`);
+    } else changed[key] = hostileEverywhere(member, payload, field);
+  }
+  return changed;
+}
+
+describe("hostile text from the gateway", () => {
+  it("every payload in the catalogue's books and the ranking's names", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    await page.route(/\/(getLessonBooks|getStudentsRank)$/, async (route: Route) => {
+      const response = await route.fetch();
+      const body = record(await response.json());
+      const field = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+      await route.fulfill({
+        response,
+        json: { ...body, data: hostileEverywhere(body["data"], payloads[index] ?? "", field) },
+      });
+    });
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    const tab = (label: string) => page.locator(".shell-tabbar").getByRole("button", { name: label });
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payloads[index] ?? "";
+      await tab("课程信息").click();
+      await page.getByRole("list", { name: "课程列表" }).getByRole("listitem").first().waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "catalogue");
+      await tab("排行榜").click();
+      await page.getByRole("table", { name: "排行榜" }).getByRole("row").nth(1).waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "ranking");
+      if (index === 5) await page.screenshot({ path: "/tmp/shots-20/hostile-ranking.png" });
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the task list, the word and its options, as text and never as markup", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    await hostileReplies(page, payload);
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    await showTaskList(page);
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      const card = page.locator(".task-card-startable").first();
+      await card.waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "task list");
+      await card.click();
+      await page.getByRole("region", { name: "单词" }).waitFor();
+      await idle(page);
+      await checkShown(page, shown, "meaning step");
+      await page
+        .locator(".memory-options")
+        .getByRole("button")
+        .nth(await rightOptionIndex(page, "eng_trans_chn"))
+        .click();
+      await page.clock.runFor(1000);
+      await page.getByRole("region", { name: "跟读" }).waitFor();
+      await checkShown(page, shown, "follow-reading");
+      if (index === 1) await page.screenshot({ path: "/tmp/shots-20/hostile-follow-read.png" });
+      if (index % 10 === 0) {
+        await followRead(page);
+        await page.getByRole("region", { name: "中文释义" }).waitFor();
+        await checkShown(page, shown, "shape step");
+      }
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    }
+    expect(errors).toEqual([]);
+    // The page's policy really was off: markup that does reach the page runs its handler.
+    await page.evaluate(() => document.body.insertAdjacentHTML("beforeend", "<img src=x onerror=__xss(0)>"));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __xssHits: unknown[] }).__xssHits))
+      .toEqual([0]);
+  }, 300_000);
+
+  it("every payload as the gateway's message of a refusal, shown in its toast as text", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    await page.route(/\/getTasks$/, (route) =>
+      route.fulfill({ json: { errcode: 1, errmsg: payloads[index], data: null } }),
+    );
+    fieldsCovered.add("error message");
+    const home = page.locator(".shell-tabbar").getByRole("button", { name: "首页" });
+    const study = page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" });
+    for (index = 0; index < payloads.length; index += 1) {
+      await study.click();
+      const toast = page.getByRole("status");
+      await toast.waitFor();
+      await checkShown(page, payloads[index] ?? "", "refusal toast", '[role="status"]');
+      await page.clock.runFor(2100);
+      await home.click();
+    }
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+import preact from "@preact/preset-vite";
+import { demoClientToken } from "./demoSettings.ts";
+
+/** The long reliability suites: fuzzed replies through the real screens. */
+export default defineConfig({
+  plugins: [preact()],
+  define: { "import.meta.env.CLIENT_TOKEN": JSON.stringify(demoClientToken) },
+  test: {
+    include: ["src/**/*.fuzz.test.{ts,tsx}"],
+    environment: "happy-dom",
+    testTimeout: 900_000,
+    hookTimeout: 120_000,
+  },
+});
