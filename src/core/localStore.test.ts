@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalStore, memoryStorage, studyRunKeys } from "./localStore.ts";
+import { expectedStudyRunKeys } from "../testing/studyRunKeys.ts";
 
 function store(): LocalStore {
   return new LocalStore(memoryStorage());
@@ -7,33 +8,7 @@ function store(): LocalStore {
 
 describe("LocalStore", () => {
   it("lists the 25 study-run keys in removal order, ending with the inactivity count", () => {
-    expect(studyRunKeys).toEqual([
-      "taskId",
-      "taskType",
-      "learnTimes",
-      "questionItems",
-      "currentItem",
-      "taskLessonId",
-      "score",
-      "workTimes",
-      "corRate",
-      "myAnswer",
-      "strengthItems",
-      "strengthCount",
-      "wordIds",
-      "memoryWordIds",
-      "stageItems",
-      "correctNumber",
-      "lessonBookInfo",
-      "familyWords",
-      "studentPic",
-      "maxVocabCount",
-      "rewardTicket",
-      "ticketConfig",
-      "refreshFlag",
-      "lessonName",
-      "operationTime",
-    ]);
+    expect(studyRunKeys).toEqual(expectedStudyRunKeys);
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
   updateUnfamiliar,
 } from "./learningProgress.ts";
 import { storedQuestionItems } from "./questionItem.ts";
+import { expectedStudyRunKeys } from "../testing/studyRunKeys.ts";
 
 const session = signedInGateway();
 let services: Services;
@@ -342,33 +343,7 @@ describe("clearStorage", () => {
     const store = new LocalStore(storage);
     for (const key of [...studyRunKeys, "unitName", "account", "heartbeatTime"] as const) store.set(key, "1");
     clearStorage(store);
-    expect(storage.removed).toEqual([
-      "taskId",
-      "taskType",
-      "learnTimes",
-      "questionItems",
-      "currentItem",
-      "taskLessonId",
-      "score",
-      "workTimes",
-      "corRate",
-      "myAnswer",
-      "strengthItems",
-      "strengthCount",
-      "wordIds",
-      "memoryWordIds",
-      "stageItems",
-      "correctNumber",
-      "lessonBookInfo",
-      "familyWords",
-      "studentPic",
-      "maxVocabCount",
-      "rewardTicket",
-      "ticketConfig",
-      "refreshFlag",
-      "lessonName",
-      "operationTime",
-    ]);
+    expect(storage.removed).toEqual(expectedStudyRunKeys);
     expect(store.get("unitName")).toBe("1");
     expect(store.get("account")).toBe("1");
     expect(store.get("heartbeatTime")).toBe("1");
