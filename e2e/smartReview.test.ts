@@ -37,7 +37,7 @@ async function openTask(page: Page, tag: string, label: string): Promise<void> {
   await card.click();
 }
 
-const progress = (page: Page) => page.locator(".review-progress-text").textContent();
+const progress = (page: Page) => page.locator(".ui-paper-progress-text").textContent();
 const timer = (page: Page) => page.getByRole("timer").textContent();
 
 async function phoneShot(page: Page, name: string): Promise<void> {

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { ProgressBar } from "../core/ui/ProgressBar.tsx";
-import { Button, CountDown, IconButton, SpeakerIcon, TopBar } from "../core/ui/parts/index.ts";
+import { Button, CountDown, IconButton, SpeakerIcon, PaperProgress, TopBar } from "../core/ui/parts/index.ts";
 import { ExitConfirm } from "./exam/PaperParts.tsx";
 import type { SmartReview } from "./smartReviewController.ts";
 import { BookLine } from "./BookLine.tsx";
@@ -17,10 +16,11 @@ export function ReviewFrame({ review, children }: { review: SmartReview; childre
         onBack={review.back}
         heading={
           asking && (
-            <div class="review-progress">
-              <span class="review-progress-text">{`${state.value.position + 1}/${items.length}`}</span>
-              <ProgressBar percent={review.percent.value} label="答题进度" />
-            </div>
+            <PaperProgress
+              done={state.value.position + 1}
+              count={items.length}
+              percent={review.percent.value}
+            />
           )
         }
       >

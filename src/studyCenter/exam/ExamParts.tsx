@@ -1,6 +1,12 @@
 import type { ComponentChildren } from "preact";
-import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { CountDown, Dialog, IconButton, SpeakerIcon, TopBar } from "../../core/ui/parts/index.ts";
+import {
+  CountDown,
+  Dialog,
+  IconButton,
+  SpeakerIcon,
+  PaperProgress,
+  TopBar,
+} from "../../core/ui/parts/index.ts";
 import type { QuestionItem } from "../questionItem.ts";
 import type { ExamPart } from "./examPart.ts";
 
@@ -16,14 +22,7 @@ export function ExamTopBar(props: {
   return (
     <TopBar
       onBack={part.back}
-      heading={
-        <div class="exam-progress">
-          <span class="exam-progress-text" aria-label="答题进度">
-            {`${props.answered}/${props.questionCount}`}
-          </span>
-          <ProgressBar percent={props.percent} label="答题进度" />
-        </div>
-      }
+      heading={<PaperProgress done={props.answered} count={props.questionCount} percent={props.percent} />}
     >
       <CountDown seconds={part.countDown.value.shown} label="剩余时间" />
       {props.children}

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { ProgressBar } from "../../core/ui/ProgressBar.tsx";
-import { Button, CountDown, Dialog, TopBar } from "../../core/ui/parts/index.ts";
+import { Button, CountDown, Dialog, PaperProgress, TopBar } from "../../core/ui/parts/index.ts";
 import "../study.css";
 import "../memory/memoryStage.css";
 
@@ -41,15 +40,7 @@ export interface PaperTopBarProps {
 
 export function PaperTopBar({ done, count, percent, shownTime, onBack, onHandIn }: PaperTopBarProps) {
   return (
-    <TopBar
-      onBack={onBack}
-      heading={
-        <div class="stage-progress">
-          <span class="stage-progress-text" aria-label="答题进度">{`${done}/${count}`}</span>
-          <ProgressBar percent={percent} label="答题进度" />
-        </div>
-      }
-    >
+    <TopBar onBack={onBack} heading={<PaperProgress done={done} count={count} percent={percent} />}>
       <CountDown seconds={shownTime} label="剩余时间" />
       <Button onClick={onHandIn}>交卷</Button>
     </TopBar>

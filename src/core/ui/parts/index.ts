@@ -4,5 +4,6 @@ export { CountDown, CountDownAnnouncement, countDownAnnouncement, urgentSeconds 
 export { Dialog, type DialogAction } from "./Dialog.tsx";
 export { AnswerMark, BackIcon, ClockIcon, CloseIcon, SpeakerIcon, TicketIcon } from "./icons.tsx";
 export { Panel } from "./Panel.tsx";
+export { PaperProgress } from "./PaperProgress.tsx";
 export { SideMenu, type SideMenuEntry } from "./SideMenu.tsx";
 export { TicketCount, TopBar } from "./TopBar.tsx";
