@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
 import { gatewayStudent } from "./gatewayRecords.ts";
 import { learnWord, rightOption, storedList, withoutBreaks, wrongOption } from "./studySteps.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shootBothWidths, signIn, startApp, tabletViewport, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -11,16 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const shots = "/tmp/shots-12";
-const tablet = { width: 1280, height: 800 };
-const phone = { width: 390, height: 844 };
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}/memory-${name}-tablet.png`, animations: "disabled" });
-  await page.setViewportSize(phone);
-  await page.screenshot({ path: `${shots}/memory-${name}-phone.png`, animations: "disabled" });
-  await page.setViewportSize(tablet);
-}
+const tablet = tabletViewport;
 
 /** Positions of questions to miss, from the last, until the score falls into the pass band. */
 function missesForPass(items: readonly QuestionItem[]): number[] {
@@ -82,7 +73,7 @@ describe("the memory unit test of the demo student", () => {
 
     await page.getByText("你已经完成了单元词汇记忆，快来检测一下吧").waitFor();
     const taskId = await page.evaluate(() => localStorage.getItem("taskId") ?? "");
-    await shoot(page, "start");
+    await shootBothWidths(page, "memory-start");
 
     // First attempt: a pass.
     const list = await storedList(page, "questionItems");
@@ -90,14 +81,14 @@ describe("the memory unit test of the demo student", () => {
     const items = await sitPaper(page, missed);
     const limit = items.reduce((sum, item) => sum + (item.items[0]?.time ?? 0), 0);
     expect(await page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
-    await shoot(page, "paper");
+    await shootBothWidths(page, "memory-paper");
     await page.getByRole("button", { name: "交卷" }).click();
     await marking(page);
     const passScore = 100 - missed.reduce((sum, index) => sum + (items[index]?.items[0]?.score ?? 0), 0);
     expect(await row(page, "成绩")).toBe(`${passScore}分`);
     expect(await row(page, "等级")).toBe("合格");
     expect(await page.getByRole("dialog").count()).toBe(0);
-    await shoot(page, "pass");
+    await shootBothWidths(page, "memory-pass");
 
     // The strengthening run over the missed words, through the memory steps.
     await page.getByRole("button", { name: "强化学习" }).click();
@@ -117,14 +108,14 @@ describe("the memory unit test of the demo student", () => {
     const award = page.getByRole("dialog", { name: "恭喜你获得5个学习积分" });
     await award.waitFor();
     expect(await award.getByText(String(startTickets + 5), { exact: true }).count()).toBe(1);
-    await shoot(page, "award");
+    await shootBothWidths(page, "memory-award");
     await award.getByRole("button", { name: "关闭" }).click();
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await row(page, "成绩")).toBe("100分");
     expect(await row(page, "等级")).toBe("优秀");
     expect(await page.evaluate(() => localStorage.getItem("workTimes"))).toBe("2");
     await page.getByText("恭喜你完成了本任务,点此").waitFor();
-    await shoot(page, "excellent");
+    await shootBothWidths(page, "memory-excellent");
     await page.getByRole("button", { name: "结束任务" }).click();
 
     await page.getByRole("list", { name: "任务列表" }).waitFor();

@@ -1,10 +1,9 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
 import { GatewayTestClient, list } from "../server/testClient.ts";
 import { readQuestionItems, type QuestionItem } from "../src/studyCenter/questionItem.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shootBothWidths, shotPath, signIn, startApp, tabletViewport, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -12,9 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const shots = "/tmp/shots-11";
-const phone = { width: 390, height: 844 };
-const tablet = { width: 1280, height: 800 };
+const tablet = tabletViewport;
 
 async function storedList(page: Page): Promise<QuestionItem[]> {
   const text = await page.evaluate(() => localStorage.getItem("questionItems"));
@@ -49,13 +46,6 @@ async function nextWord(page: Page, meaning: string): Promise<void> {
   await panel(page).locator(".spell-meaning span", { hasText: meaning }).first().waitFor();
 }
 
-async function screenshots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}/${name}-tablet.png` });
-  await page.setViewportSize(phone);
-  await page.screenshot({ path: `${shots}/${name}-phone.png` });
-  await page.setViewportSize(tablet);
-}
-
 async function finishedTaskIds(): Promise<unknown[]> {
   const client = new GatewayTestClient({ baseUrl: app.baseUrl, token: demoClientToken });
   const student = await client.signIn();
@@ -70,7 +60,6 @@ async function finishedTaskIds(): Promise<unknown[]> {
 
 describe("a spelling task from the task list to its end", () => {
   it("missed words are copied twice and asked again, at the group's end and after the last new word; the last word ends the task", async () => {
-    mkdirSync(shots, { recursive: true });
     const page = await app.newPage({ viewport: tablet });
     await page.clock.install();
     await page.goto(app.baseUrl);
@@ -104,7 +93,7 @@ describe("a spelling task from the task list to its end", () => {
         ),
       ),
     ).toEqual(["off", "off", "off", "false"]);
-    await screenshots(page, "answer");
+    await shootBothWidths(page, "spell-study-answer");
 
     // Six words right, each typed key by key into the field that keeps its focus, also after a tap on "确定".
     for (let word = 0; word < 6; word += 1) {
@@ -149,7 +138,7 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.type("rait");
     expect(await copyField.inputValue()).toBe("rai");
     expect(await copyPanel(page).locator(".spell-model-wrong").textContent()).toBe("n");
-    await screenshots(page, "copy-wrong");
+    await shootBothWidths(page, "spell-study-copy-wrong");
     await page.keyboard.type("n");
     expect(await copyField.inputValue()).toBe("rain•");
     await page.keyboard.type("bow");
@@ -161,7 +150,7 @@ describe("a spelling task from the task list to its end", () => {
     await toast.waitFor({ state: "detached" });
     await page.keyboard.type("rainbow");
     await copyPanel(page).getByRole("button", { name: "下一题" }).waitFor();
-    await screenshots(page, "copy-done");
+    await shootBothWidths(page, "spell-study-copy-done");
     await page.keyboard.press("Enter");
 
     // fly, then rain*bow asked again after the last new word, then "下一题".
@@ -171,12 +160,12 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.type("rainbow");
     await page.keyboard.press("Enter");
     await panel(page).getByRole("button", { name: "下一题" }).waitFor();
-    await screenshots(page, "last-word");
+    await shootBothWidths(page, "spell-study-last-word");
     await page.keyboard.press("Enter");
 
     await page.getByRole("button", { name: "结束任务" }).waitFor();
     expect(await page.locator(".ui-topbar-heading").textContent()).toBe("拼写学习");
-    await screenshots(page, "congratulation");
+    await shootBothWidths(page, "spell-study-congratulation");
     await page.getByRole("button", { name: "结束任务" }).click();
     await page.getByRole("list", { name: "任务列表" }).waitFor();
     await page.clock.runFor(500);
@@ -186,7 +175,7 @@ describe("a spelling task from the task list to its end", () => {
       "拼写学习单元测试",
       "拼写学习智能复习",
     ]);
-    await page.screenshot({ path: `${shots}/task-list-after.png` });
+    await page.screenshot({ path: shotPath("spell-study-task-list-after") });
     expect(await finishedTaskIds()).toContain(taskId);
   }, 120000);
 });

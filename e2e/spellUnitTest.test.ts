@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
 import { gatewayStudent } from "./gatewayRecords.ts";
 import { storedList, withoutBreaks } from "./studySteps.ts";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shootBothWidths, signIn, startApp, tabletViewport, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -11,16 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const shots = "/tmp/shots-12";
-const tablet = { width: 1280, height: 800 };
-const phone = { width: 390, height: 844 };
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}/spell-${name}-tablet.png`, animations: "disabled" });
-  await page.setViewportSize(phone);
-  await page.screenshot({ path: `${shots}/spell-${name}-phone.png`, animations: "disabled" });
-  await page.setViewportSize(tablet);
-}
+const tablet = tabletViewport;
 
 const keyOf = (item: QuestionItem) => withoutBreaks(item.word.spell).trim();
 
@@ -62,7 +53,7 @@ describe("the spelling unit test of the demo student", () => {
     await card.click();
 
     await page.getByText("你已经完成了单元拼写学习，快来检测一下吧").waitFor();
-    await shoot(page, "start");
+    await shootBothWidths(page, "spell-start");
     await page.getByRole("button", { name: "开始检测" }).click();
     const items = await storedList(page, "questionItems");
     const limit = items.reduce((sum, item) => sum + (item.items[0]?.time ?? 0), 0);
@@ -79,7 +70,7 @@ describe("the spelling unit test of the demo student", () => {
     // First paper: five words typed, the rest left empty; the time runs out.
     await typeAnswers(page, items.slice(0, 5).map(keyOf));
     await page.getByText(`5/${items.length}`).waitFor();
-    await shoot(page, "paper");
+    await shootBothWidths(page, "spell-paper");
     await page.clock.runFor(limit * 1000);
     expect(await page.getByText("正在批改试卷，请稍后...").count()).toBe(0);
     await page.clock.runFor(1000);
@@ -88,7 +79,7 @@ describe("the spelling unit test of the demo student", () => {
     expect(await row(page, "成绩")).toBe(`${firstScore}分`);
     expect(await row(page, "等级")).toBe("不合格");
     expect(await page.getByRole("button", { name: "重新记忆" }).count()).toBe(1);
-    await shoot(page, "fail");
+    await shootBothWidths(page, "spell-fail");
     await page.getByRole("button", { name: "再次测试" }).click();
 
     // Second paper: all but the last two right, a capital and a trailing blank making those wrong.
@@ -111,7 +102,7 @@ describe("the spelling unit test of the demo student", () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem("myAnswer"))) ?? "[]")).toEqual(
       answers,
     );
-    await shoot(page, "pass");
+    await shootBothWidths(page, "spell-pass");
 
     // The strengthening run over the two missed words in spelling study, then a new test.
     await page.getByRole("button", { name: "强化学习" }).click();
@@ -132,6 +123,6 @@ describe("the spelling unit test of the demo student", () => {
     await page.getByRole("button", { name: "下一题" }).click();
     await page.getByText("你已经完成了强化学习，快来检测一下吧").waitFor();
     expect(await page.evaluate(() => localStorage.getItem("taskType"))).toBe("spellLearnUnitTest");
-    await shoot(page, "after-strengthening");
+    await shootBothWidths(page, "spell-after-strengthening");
   }, 120000);
 });

@@ -50,6 +50,17 @@ export function shotPath(name: string): string {
   return join(dir, `${name}.png`);
 }
 
+export const tabletViewport = { width: 1280, height: 800 };
+export const phoneViewport = { width: 390, height: 844 };
+
+/** Screenshots of the page at tablet and at phone width, left at tablet width. */
+export async function shootBothWidths(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: shotPath(`${name}-tablet`), animations: "disabled" });
+  await page.setViewportSize(phoneViewport);
+  await page.screenshot({ path: shotPath(`${name}-phone`), animations: "disabled" });
+  await page.setViewportSize(tabletViewport);
+}
+
 /** The built client served by an in-process stand-in gateway, driven by the system Chromium. */
 export async function startApp(): Promise<AppHarness> {
   const gateway = await startTestGateway({ clientDir: join(root, "dist") });
