@@ -152,7 +152,7 @@ describe("spellStudy against the stand-in gateway", () => {
     expect(screen.getByText("reɪn").classList.contains("phonetic")).toBe(true);
     expect(counts()).toEqual(["未完成10", "已完成4", "剩余错题0"]);
     expect(screen.getByRole("timer").textContent).toBe("20S");
-    expect(screen.getByText("PEP7A-英语 七年级上册 > Unit 5")).toBeTruthy();
+    expect(screen.getByRole("contentinfo").textContent).toBe("PEP7A-英语 七年级上册 > Unit 5");
     expect(document.activeElement).toBe(answerField());
     expect(audio.find((element) => element.src.endsWith("/static/audio/rain.mp3"))?.plays).toBe(1);
     const input = answerField();
