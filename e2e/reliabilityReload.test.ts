@@ -162,7 +162,7 @@ async function chooseReviewOption(page: Page, item: QuestionItem, right: boolean
 const freshPaper = async (page: Page) => {
   await paperOpened(page);
   const count = (await storedList(page, "questionItems")).length;
-  expect(await page.getByLabel("答题进度", { exact: true }).first().textContent()).toBe(`0/${count}`);
+  expect(await progressText(page)).toBe(`0/${count}`);
 };
 
 const rows: StudyRow[] = [
@@ -172,13 +172,15 @@ const rows: StudyRow[] = [
     account: "student1",
     card: /^词汇记忆Unit 5/,
     opened: (page) => page.getByRole("region", { name: "单词" }).waitFor(),
-    midway: async (page) => {
+    midway: async (page, record) => {
+      const [words] = record().learned;
       await learnWord(page, await currentWord(page));
       await page.getByRole("region", { name: "单词" }).waitFor();
       const second = await currentWord(page);
       await chooseOption(page, Array.from(optionText(second, "eng_trans_chn")).slice(0, 10).join(""));
       await page.clock.runFor(1000);
       await page.getByRole("region", { name: "跟读" }).waitFor();
+      await expect.poll(() => record().learned[0]).toBe((words ?? 0) + 1);
     },
     resumed: async (page, record) => {
       await page.getByRole("region", { name: "单词" }).waitFor();
@@ -220,6 +222,7 @@ const rows: StudyRow[] = [
     opened: (page) => page.getByRole("textbox", { name: "英文拼写" }).waitFor(),
     midway: async (page, record) => {
       const start = record().finishedWords;
+      const [, spellings] = record().learned;
       const items = await storedList(page, "questionItems");
       const first = await currentWord(page);
       await page.getByRole("textbox", { name: "英文拼写" }).pressSequentially(keyOf(first));
@@ -229,7 +232,9 @@ const rows: StudyRow[] = [
       await spellPanel(page)
         .getByText(items[start + 1]?.word.interpretation ?? "", { exact: true })
         .waitFor();
-      await expect.poll(() => record().finishedWords).toBe(start + 1);
+      await expect
+        .poll(() => [record().finishedWords, record().learned[1]])
+        .toEqual([start + 1, (spellings ?? 0) + 1]);
       await page.getByRole("textbox", { name: "英文拼写" }).pressSequentially("xyz");
       await page.keyboard.press("Enter");
       await page.getByRole("region", { name: "抄写" }).waitFor();
