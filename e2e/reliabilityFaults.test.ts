@@ -37,7 +37,7 @@ const faults: Fault[] = ["non-JSON 200", "error status", "aborted request", "30 
 
 interface PathRow {
   readonly path: string;
-  /** One of the four paths whose failure has no effect at all. */
+  /** Exempt from the failure wipe: a failure has no effect at all. */
   readonly exempt?: boolean;
   /** Signs in and goes as far as the call, without making it. */
   readonly before: (page: Page) => Promise<void>;
@@ -132,19 +132,21 @@ const spellMissed = async (page: Page) => {
   await page.keyboard.type(word + word);
   await page.getByRole("region", { name: "抄写" }).getByRole("button", { name: "下一题" }).click();
 };
-/** The memory smart review with all but its last word answered right before. */
-const lastReviewWord = async (page: Page) => {
+/** A smart review with all but its last word answered right before, its last word shown. */
+const lastReviewWord = async (page: Page, kind: "wordMemory" | "spellLearn") => {
   await prepareStudent(app.baseUrl, {
-    finish: ["wordMemory", "wordMemoryUnitTest"],
-    answered: { taskType: "wordMemorySmartReview", words: 9 },
+    finish: [kind, `${kind}UnitTest`],
+    answered: { taskType: `${kind}SmartReview`, words: 9 },
   });
   await signedIn(page);
-  await openTaskOf(page, "词汇记忆", "词汇记忆智能复习");
+  const tag = kind === "wordMemory" ? "词汇记忆" : "拼写学习";
+  await openTaskOf(page, tag, `${tag}智能复习`);
   await page.locator(".ui-paper-progress-text", { hasText: "10/10" }).waitFor();
 };
-const reviewAnswered = async (page: Page, right: boolean) => {
-  const item = (await storedList(page, "questionItems"))[9];
-  const question = item?.items[0];
+/** The memory smart review's last word answered right or wrong. */
+const reviewAnswered = (right: boolean) => async (page: Page) => {
+  await lastReviewWord(page, "wordMemory");
+  const question = (await storedList(page, "questionItems"))[9]?.items[0];
   if (!question) throw new Error("no last review word");
   const option = right ? rightOption(question) : wrongOption(question);
   await page
@@ -153,20 +155,6 @@ const reviewAnswered = async (page: Page, right: boolean) => {
     .click();
 };
 const resultShows = (page: Page) => page.getByRole("region", { name: "测试结果" }).waitFor();
-/** Up to the marking screen of the review, the last word answered right or wrong. */
-const reviewMarking = (right: boolean) => async (page: Page) => {
-  await lastReviewWord(page);
-  await reviewAnswered(page, right);
-  await page.getByRole("button", { name: "交卷" }).click();
-  await page.getByText("正在批改试卷，请稍后...").waitFor();
-};
-const reviewResult = (right: boolean) => async (page: Page) => {
-  await reviewMarking(right)(page);
-  await page.clock.runFor(3600);
-  await resultShows(page);
-  if (right) await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
-  await idle(page);
-};
 /** The last word of the memory task's first group, taken up to its listening step's count question. */
 const listeningCount = async (page: Page) => {
   await prepareStudent(app.baseUrl, { answered: { taskType: "wordMemory", words: 4 } });
@@ -193,13 +181,36 @@ const listeningCount = async (page: Page) => {
 const countAnswered = async (page: Page) =>
   chooseOption(page, optionText(await currentWord(page), "lsn_eng_sel_rpt_cnt"));
 const stageTestShows = (page: Page) => page.getByText("完成阶段学习，快来检测一下吧").waitFor();
-/** The memory unit test opened, its paper shown and nothing answered. */
-const unitPaper = async (page: Page) => {
-  await prepareStudent(app.baseUrl, { finish: ["wordMemory"] });
-  await signedIn(page);
-  await openTaskOf(page, "词汇记忆", "词汇记忆单元测试");
-  await page.getByRole("button", { name: "开始检测" }).click();
-  await page.getByRole("button", { name: "交卷" }).waitFor();
+/** A unit test opened, its paper shown and nothing answered. */
+const unitPaper =
+  (taskType: "wordMemory" | "spellLearn" = "wordMemory") =>
+  async (page: Page) => {
+    await prepareStudent(app.baseUrl, { finish: [taskType] });
+    await signedIn(page);
+    const tag = taskType === "wordMemory" ? "词汇记忆" : "拼写学习";
+    await openTaskOf(page, tag, `${tag}单元测试`);
+    await page.getByRole("button", { name: "开始检测" }).click();
+    await page.getByRole("button", { name: "交卷" }).waitFor();
+  };
+/** The memory unit paper answered: all right, or its last questions missed down to a pass. */
+const unitPaperAnswered = (grade: "excellent" | "pass") => async (page: Page) => {
+  await unitPaper()(page);
+  const items = await storedList(page, "questionItems");
+  const missed = new Set<number>();
+  let score = items.reduce((sum, item) => sum + (item.items[0]?.score ?? 0), 0);
+  for (let index = items.length - 1; grade === "pass" && index >= 0 && score >= 90; index -= 1) {
+    score -= items[index]?.items[0]?.score ?? 0;
+    missed.add(index);
+  }
+  const questions = page.locator(".stage-question");
+  for (const [index, item] of items.entries()) {
+    const question = item.items[0];
+    if (!question) throw new Error("a paper record without a question");
+    const option = missed.has(index) ? wrongOption(question) : rightOption(question);
+    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
+    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
+  }
+  await page.getByText(`${items.length}/${items.length}`).waitFor();
 };
 /** The task list back after a finish; with all of a kind finished, its tag may show none. */
 const taskListBack = async (page: Page) => {
@@ -207,13 +218,35 @@ const taskListBack = async (page: Page) => {
   await page.locator(".task-card").or(page.getByText("没有任务")).first().waitFor();
 };
 const markingShows = (page: Page) => page.getByText("正在批改试卷，请稍后...").waitFor();
-const unitResult = async (page: Page) => {
-  await unitPaper(page);
+const handedIn = (paper: (page: Page) => Promise<void>) => async (page: Page) => {
+  await paper(page);
   await page.getByRole("button", { name: "交卷" }).click();
   await markingShows(page);
+};
+const marked = (paper: (page: Page) => Promise<void>) => async (page: Page) => {
+  await handedIn(paper)(page);
   await page.clock.runFor(3600);
   await resultShows(page);
+  const award = page.getByRole("dialog").getByRole("button", { name: "关闭" });
+  if ((await award.count()) > 0) await award.click();
   await idle(page);
+};
+/** The post-test of the student whose only open task it is, its first part shown. */
+const postTest = async (page: Page) => {
+  await signedIn(page, "student3");
+  await showTaskList(page);
+  await page
+    .locator(".task-card")
+    .filter({ hasText: /^学后测试/ })
+    .click();
+  await page.getByText("正在读取数据，请稍候……").waitFor();
+  await page.clock.runFor(1000);
+  await page.getByRole("button", { name: "下一部分" }).waitFor();
+};
+const postTestPartTwo = async (page: Page) => {
+  await postTest(page);
+  await page.getByRole("button", { name: "下一部分" }).click();
+  await page.getByRole("button", { name: "交卷" }).waitFor();
 };
 const boardMessages = (page: Page) => page.getByRole("list", { name: "留言" }).getByRole("listitem");
 const messageBoard = async (page: Page) => {
@@ -265,6 +298,7 @@ const paths: PathRow[] = [
     "/vocabLearnService/vocabLearn/getQuestionsOfTask",
     "/learnSpaceService/learnSpace/startTask",
     "/lessonResourceService/lessonResource/findLessonBookById",
+    "/accountService/account/getAccountById",
     "/learnSpaceService/learnSpace/getLearnStatus",
     "/learnSpaceService/learnSpace/getRewardTicketConfig",
   ].map((path): PathRow => ({ path, before: listReady, trigger: tapTask, continues: firstWordShows })),
@@ -349,6 +383,18 @@ const paths: PathRow[] = [
   },
   {
     path: "/learnSpaceService/learnSpace/getTasks",
+    before: personCentre,
+    trigger: (page) => page.getByRole("button", { name: "测试纪录" }).click(),
+    continues: (page) => page.getByRole("list", { name: "测试纪录" }).getByRole("listitem").first().waitFor(),
+  },
+  {
+    path: "/learnSpaceService/learnSpace/getLearnStatus",
+    before: personCentre,
+    trigger: (page) => page.getByRole("button", { name: "学习积分" }).click(),
+    continues: (page) => page.getByText(/^你目前有\d+个学习积分$/).waitFor(),
+  },
+  {
+    path: "/learnSpaceService/learnSpace/getTasks",
     before: listReady,
     trigger: (page) => page.getByRole("button", { name: "已完成任务" }).click(),
     continues: (page) => page.getByRole("heading", { name: /^学习任务（\d+个）$/ }).waitFor(),
@@ -430,22 +476,66 @@ const paths: PathRow[] = [
   {
     // The batch of the paper's answers, waited for before the marking opens.
     path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
-    before: unitPaper,
+    before: unitPaper(),
+    trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
+    continues: markingShows,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
+    before: unitPaper("spellLearn"),
     trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
     continues: markingShows,
   },
   {
     // "重新记忆" after a failed unit test ends the task with its score.
     path: "/learnSpaceService/learnSpace/finishTask",
-    before: unitResult,
+    before: marked(unitPaper()),
     trigger: (page) => page.getByRole("button", { name: "重新记忆" }).click(),
     continues: taskListBack,
   },
   {
+    path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
+    before: marked(unitPaperAnswered("pass")),
+    trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
+    continues: firstWordShows,
+  },
+  {
+    path: "/learnSpaceService/learnSpace/updateLearnStatus",
+    before: handedIn(unitPaperAnswered("excellent")),
+    trigger: (page) => page.clock.runFor(3600),
+    continues: (page) => page.getByRole("dialog", { name: "恭喜你获得5个学习积分" }).waitFor(),
+  },
+  ...[
+    { before: postTest, trigger: "下一部分", continues: "交卷" },
+    { before: postTestPartTwo, trigger: "交卷", continues: undefined },
+  ].map((part): PathRow => ({
+    // The post-test reports each part's answers in one batch before it goes on.
+    path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
+    before: part.before,
+    trigger: (page) => page.getByRole("button", { name: part.trigger }).click(),
+    continues: (page) =>
+      part.continues === undefined
+        ? markingShows(page)
+        : page.getByRole("button", { name: part.continues }).waitFor(),
+  })),
+  {
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: marked(postTestPartTwo),
+    trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
+    continues: taskListBack,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/updateProcess",
+    before: reviewAnswered(true),
+    trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
+    continues: resultShows,
+  },
+  {
     path: "/vocabLearnService/vocabLearn/updateProcess",
     before: async (page) => {
-      await lastReviewWord(page);
-      await reviewAnswered(page, true);
+      await lastReviewWord(page, "spellLearn");
+      const item = (await storedList(page, "questionItems"))[9];
+      await page.getByRole("textbox", { name: "拼写" }).fill(withoutBreaks(item?.word.spell ?? ""));
     },
     trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
     continues: resultShows,
@@ -453,19 +543,19 @@ const paths: PathRow[] = [
   {
     // The award of a review answered completely right, reported as its result opens.
     path: "/learnSpaceService/learnSpace/updateLearnStatus",
-    before: reviewMarking(true),
+    before: handedIn(reviewAnswered(true)),
     trigger: (page) => page.clock.runFor(3600),
     continues: (page) => page.getByRole("dialog", { name: "恭喜你获得3个学习积分" }).waitFor(),
   },
   {
     path: "/learnSpaceService/learnSpace/finishTask",
-    before: reviewResult(true),
+    before: marked(reviewAnswered(true)),
     trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
     continues: taskListBack,
   },
   {
     path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
-    before: reviewResult(false),
+    before: marked(reviewAnswered(false)),
     trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
     continues: firstWordShows,
   },
@@ -512,6 +602,19 @@ const paths: PathRow[] = [
     },
     trigger: (page) => page.getByRole("button", { name: "确定" }).click(),
     continues: (page) => page.getByRole("alertdialog").getByText("密码更改成功，请重新登录").waitFor(),
+  },
+  {
+    // Sent outside the gateway client at every start, with a time limit of its own.
+    path: "/resourceService/resource/getLatestVersion",
+    exempt: true,
+    before: signedIn,
+    trigger: async (page) => {
+      await page.reload();
+    },
+    continues: async (page) => {
+      await screenShown(page, "home").waitFor();
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+    },
   },
   {
     path: "/accountService/account/updateLearnStatusEveryFiveMinutes",
