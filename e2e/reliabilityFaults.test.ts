@@ -1,10 +1,14 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIn, startApp, type AppHarness } from "./support.ts";
+import { prepareStudent } from "./gatewaySetup.ts";
+import { cut, questionOf, rightOption, withoutBreaks, wrongOption } from "./studySteps.ts";
 import {
   chooseOption,
   idle,
   currentWord,
+  followRead,
+  meaningStep,
   memoryTaskCard,
   openApp,
   optionText,
@@ -12,6 +16,7 @@ import {
   showTaskList,
   signedIn,
   startMemoryTask,
+  storedList,
 } from "./reliabilitySupport.ts";
 
 let app: AppHarness;
@@ -32,12 +37,14 @@ const faults: Fault[] = ["non-JSON 200", "error status", "aborted request", "30 
 
 interface PathRow {
   readonly path: string;
-  /** One of the four paths whose failure has no effect at all. */
+  /** Exempt from the failure wipe: a failure has no effect at all. */
   readonly exempt?: boolean;
   /** Signs in and goes as far as the call, without making it. */
   readonly before: (page: Page) => Promise<void>;
   /** What the student does that makes the call. */
   readonly trigger: (page: Page) => Promise<void>;
+  /** Sent outside the gateway client: a failure shows this alert and changes nothing else. */
+  readonly alerts?: string;
   /** The call ends the sign-in when it goes through. */
   readonly signsOut?: boolean;
   /** What shows once the call went through. */
@@ -83,6 +90,174 @@ const profile = async (page: Page) => {
   await page.getByRole("heading", { name: "个人信息" }).waitFor();
   await idle(page);
 };
+const openTaskOf = async (page: Page, tag: string, label: string) => {
+  await showTaskList(page);
+  await page.getByRole("button", { name: tag, exact: true }).click();
+  const card = page.locator(".task-card").first();
+  await expect.poll(() => card.locator(".task-card-label").textContent()).toBe(label);
+  await card.click();
+  // The start waits a second after the tap.
+  await page.getByText("正在读取数据，请稍候……").waitFor();
+  await page.clock.runFor(1000);
+};
+const spellPanel = (page: Page) => page.getByRole("region", { name: "拼写" });
+const spellCounts = (page: Page) => page.locator(".spell-count");
+/** The word on the spelling panel, found in the stored list by its meaning. */
+const spelledWord = async (page: Page) => {
+  await spellPanel(page).waitFor();
+  const meaning = await spellPanel(page).locator(".spell-meaning span").first().textContent();
+  const item = (await storedList(page, "questionItems")).find(
+    (entry) => entry.word.interpretation === meaning,
+  );
+  if (!item) throw new Error(`no word of the task means ${meaning}`);
+  return withoutBreaks(item.word.spell.trim());
+};
+const spellStudy = async (page: Page, answered = 0) => {
+  if (answered > 0)
+    await prepareStudent(app.baseUrl, { answered: { taskType: "spellLearn", words: answered } });
+  await signedIn(page);
+  await openTaskOf(page, "拼写学习", "拼写学习");
+  await spellPanel(page).waitFor();
+};
+const spellRight = async (page: Page) => {
+  await page.keyboard.type(await spelledWord(page));
+  await page.keyboard.press("Enter");
+};
+/** A word missed and copied twice: each copy counts as one more pass before the next right answer. */
+const spellMissed = async (page: Page) => {
+  const word = await spelledWord(page);
+  await page.keyboard.type("x");
+  await page.keyboard.press("Enter");
+  await page.getByRole("region", { name: "抄写" }).waitFor();
+  await page.keyboard.type(word + word);
+  await page.getByRole("region", { name: "抄写" }).getByRole("button", { name: "下一题" }).click();
+};
+/** A smart review with all but its last word answered right before, its last word shown. */
+const lastReviewWord = async (page: Page, kind: "wordMemory" | "spellLearn") => {
+  await prepareStudent(app.baseUrl, {
+    finish: [kind, `${kind}UnitTest`],
+    answered: { taskType: `${kind}SmartReview`, words: 9 },
+  });
+  await signedIn(page);
+  const tag = kind === "wordMemory" ? "词汇记忆" : "拼写学习";
+  await openTaskOf(page, tag, `${tag}智能复习`);
+  await page.locator(".ui-paper-progress-text", { hasText: "10/10" }).waitFor();
+};
+/** The memory smart review's last word answered right or wrong. */
+const reviewAnswered = (right: boolean) => async (page: Page) => {
+  await lastReviewWord(page, "wordMemory");
+  const question = (await storedList(page, "questionItems"))[9]?.items[0];
+  if (!question) throw new Error("no last review word");
+  const option = right ? rightOption(question) : wrongOption(question);
+  await page
+    .getByRole("group")
+    .getByRole("button", { name: withoutBreaks(option.content), exact: true })
+    .click();
+};
+const resultShows = (page: Page) => page.getByRole("region", { name: "测试结果" }).waitFor();
+/** The last word of the memory task's first group, taken up to its listening step's count question. */
+const listeningCount = async (page: Page) => {
+  await prepareStudent(app.baseUrl, { answered: { taskType: "wordMemory", words: 4 } });
+  await signedIn(page);
+  await openTaskOf(page, "词汇记忆", "词汇记忆");
+  await firstWordShows(page);
+  const item = await currentWord(page);
+  await meaningStep(page, item);
+  await chooseOption(page, cut(withoutBreaks(optionText(item, "chn_trans_eng")), 20));
+  await page.clock.runFor(1000);
+  await followRead(page);
+  if (questionOf(item, "vowel_completion").options.length > 0) {
+    await page.getByRole("region", { name: "元音填空" }).waitFor();
+    await chooseOption(page, optionText(item, "vowel_completion"));
+    await page.clock.runFor(1000);
+  }
+  await page.getByRole("region", { name: "听音选义" }).waitFor();
+  await chooseOption(page, cut(optionText(item, "lsn_eng_sel_chn"), 10));
+  await page.clock.runFor(1000);
+  const count = page.getByRole("region", { name: "听音数次数" });
+  await count.waitFor();
+  await count.locator(".memory-play-active").waitFor({ state: "detached" });
+};
+const countAnswered = async (page: Page) =>
+  chooseOption(page, optionText(await currentWord(page), "lsn_eng_sel_rpt_cnt"));
+const stageTestShows = (page: Page) => page.getByText("完成阶段学习，快来检测一下吧").waitFor();
+/** A unit test opened, its paper shown and nothing answered. */
+const unitPaper =
+  (taskType: "wordMemory" | "spellLearn" = "wordMemory") =>
+  async (page: Page) => {
+    await prepareStudent(app.baseUrl, { finish: [taskType] });
+    await signedIn(page);
+    const tag = taskType === "wordMemory" ? "词汇记忆" : "拼写学习";
+    await openTaskOf(page, tag, `${tag}单元测试`);
+    await page.getByRole("button", { name: "开始检测" }).click();
+    await page.getByRole("button", { name: "交卷" }).waitFor();
+  };
+/** The memory unit paper answered: all right, or its last questions missed down to a pass. */
+const unitPaperAnswered = (grade: "excellent" | "pass") => async (page: Page) => {
+  await unitPaper()(page);
+  const items = await storedList(page, "questionItems");
+  const missed = new Set<number>();
+  let score = items.reduce((sum, item) => sum + (item.items[0]?.score ?? 0), 0);
+  for (let index = items.length - 1; grade === "pass" && index >= 0 && score >= 90; index -= 1) {
+    score -= items[index]?.items[0]?.score ?? 0;
+    missed.add(index);
+  }
+  const questions = page.locator(".stage-question");
+  for (const [index, item] of items.entries()) {
+    const question = item.items[0];
+    if (!question) throw new Error("a paper record without a question");
+    const option = missed.has(index) ? wrongOption(question) : rightOption(question);
+    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
+    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
+  }
+  await page.getByText(`${items.length}/${items.length}`).waitFor();
+};
+/** The task list back after a finish; with all of a kind finished, its tag may show none. */
+const taskListBack = async (page: Page) => {
+  await screenShown(page, "wordTask").waitFor();
+  await page.locator(".task-card").or(page.getByText("没有任务")).first().waitFor();
+};
+const markingShows = (page: Page) => page.getByText("正在批改试卷，请稍后...").waitFor();
+const handedIn = (paper: (page: Page) => Promise<void>) => async (page: Page) => {
+  await paper(page);
+  await page.getByRole("button", { name: "交卷" }).click();
+  await markingShows(page);
+};
+const marked = (paper: (page: Page) => Promise<void>) => async (page: Page) => {
+  await handedIn(paper)(page);
+  await page.clock.runFor(3600);
+  await resultShows(page);
+  const award = page.getByRole("dialog").getByRole("button", { name: "关闭" });
+  if ((await award.count()) > 0) await award.click();
+  await idle(page);
+};
+/** The post-test of the student whose only open task it is, its first part shown. */
+const postTest = async (page: Page) => {
+  await signedIn(page, "student3");
+  await showTaskList(page);
+  await page
+    .locator(".task-card")
+    .filter({ hasText: /^学后测试/ })
+    .click();
+  await page.getByText("正在读取数据，请稍候……").waitFor();
+  await page.clock.runFor(1000);
+  await page.getByRole("button", { name: "下一部分" }).waitFor();
+};
+const postTestPartTwo = async (page: Page) => {
+  await postTest(page);
+  await page.getByRole("button", { name: "下一部分" }).click();
+  await page.getByRole("button", { name: "交卷" }).waitFor();
+};
+const boardMessages = (page: Page) => page.getByRole("list", { name: "留言" }).getByRole("listitem");
+const messageBoard = async (page: Page) => {
+  await profile(page);
+  await profileEntry(page, "留言板").click();
+  await boardMessages(page).first().waitFor();
+};
+const onePixelPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
 const courseCards = (page: Page) => page.getByRole("list", { name: "课程列表" }).getByRole("listitem");
 const unitButtons = (page: Page) =>
   page.getByRole("region", { name: "单元" }).getByRole("button", { name: /个单词/ });
@@ -123,6 +298,7 @@ const paths: PathRow[] = [
     "/vocabLearnService/vocabLearn/getQuestionsOfTask",
     "/learnSpaceService/learnSpace/startTask",
     "/lessonResourceService/lessonResource/findLessonBookById",
+    "/accountService/account/getAccountById",
     "/learnSpaceService/learnSpace/getLearnStatus",
     "/learnSpaceService/learnSpace/getRewardTicketConfig",
   ].map((path): PathRow => ({ path, before: listReady, trigger: tapTask, continues: firstWordShows })),
@@ -207,6 +383,18 @@ const paths: PathRow[] = [
   },
   {
     path: "/learnSpaceService/learnSpace/getTasks",
+    before: personCentre,
+    trigger: (page) => page.getByRole("button", { name: "测试纪录" }).click(),
+    continues: (page) => page.getByRole("list", { name: "测试纪录" }).getByRole("listitem").first().waitFor(),
+  },
+  {
+    path: "/learnSpaceService/learnSpace/getLearnStatus",
+    before: personCentre,
+    trigger: (page) => page.getByRole("button", { name: "学习积分" }).click(),
+    continues: (page) => page.getByText(/^你目前有\d+个学习积分$/).waitFor(),
+  },
+  {
+    path: "/learnSpaceService/learnSpace/getTasks",
     before: listReady,
     trigger: (page) => page.getByRole("button", { name: "已完成任务" }).click(),
     continues: (page) => page.getByRole("heading", { name: /^学习任务（\d+个）$/ }).waitFor(),
@@ -228,6 +416,205 @@ const paths: PathRow[] = [
     before: profile,
     trigger: (page) => profileEntry(page, "留言板").click(),
     continues: (page) => page.getByRole("list", { name: "留言" }).getByRole("listitem").first().waitFor(),
+  },
+  ...["updateLearnTimes", "updateProcess"]
+    .map((operation) => `/vocabLearnService/vocabLearn/${operation}`)
+    .concat("/learnSpaceService/learnSpace/updateLearnStatus")
+    .map((path): PathRow => ({
+      path,
+      before: (page) => spellStudy(page),
+      trigger: spellRight,
+      // The next word shows after a second; after the delay its own time may have run out.
+      continues: (page) => spellCounts(page).filter({ hasText: "已完成5" }).waitFor(),
+    })),
+  {
+    path: "/communicationService/communication/addSystemMessage",
+    before: async (page) => {
+      await spellStudy(page);
+      for (let miss = 0; miss < 5; miss += 1) await spellMissed(page);
+    },
+    trigger: spellRight,
+    continues: async (page) => {
+      await screenShown(page, "spellStudy").waitFor();
+      // Nothing shows for a message that went through: the gateway has it.
+      const sent = () =>
+        (app.records("SELECT message FROM system_messages") as { message: string }[]).map(
+          (entry) => entry.message,
+        );
+      await expect.poll(sent).toHaveLength(1);
+      expect(sent()[0]).toMatch(/^该学生在词汇拼写环节学习\S+次数已达5次/);
+    },
+  },
+  {
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: async (page) => {
+      await spellStudy(page, 13);
+      await spellRight(page);
+      await spellPanel(page).getByRole("button", { name: "下一题" }).click();
+      await page.getByRole("button", { name: "结束任务" }).waitFor();
+    },
+    trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
+    continues: taskListBack,
+  },
+  ...[
+    "/vocabLearnService/vocabLearn/updateLearnTimes",
+    "/vocabLearnService/vocabLearn/updateProcess",
+    "/learnSpaceService/learnSpace/updateLearnStatus",
+  ].map((path): PathRow => ({
+    path,
+    before: listeningCount,
+    trigger: countAnswered,
+    continues: stageTestShows,
+  })),
+  {
+    // The stage test's own list, a second after the group's last word.
+    path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
+    before: listeningCount,
+    trigger: countAnswered,
+    continues: stageTestShows,
+  },
+  {
+    // The batch of the paper's answers, waited for before the marking opens.
+    path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
+    before: unitPaper(),
+    trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
+    continues: markingShows,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
+    before: unitPaper("spellLearn"),
+    trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
+    continues: markingShows,
+  },
+  {
+    // "重新记忆" after a failed unit test ends the task with its score.
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: marked(unitPaper()),
+    trigger: (page) => page.getByRole("button", { name: "重新记忆" }).click(),
+    continues: taskListBack,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
+    before: marked(unitPaperAnswered("pass")),
+    trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
+    continues: firstWordShows,
+  },
+  {
+    path: "/learnSpaceService/learnSpace/updateLearnStatus",
+    before: handedIn(unitPaperAnswered("excellent")),
+    trigger: (page) => page.clock.runFor(3600),
+    continues: (page) => page.getByRole("dialog", { name: "恭喜你获得5个学习积分" }).waitFor(),
+  },
+  ...[
+    { before: postTest, trigger: "下一部分", continues: "交卷" },
+    { before: postTestPartTwo, trigger: "交卷", continues: undefined },
+  ].map((part): PathRow => ({
+    // The post-test reports each part's answers in one batch before it goes on.
+    path: "/vocabLearnService/vocabLearn/updateUnfamiliar",
+    before: part.before,
+    trigger: (page) => page.getByRole("button", { name: part.trigger }).click(),
+    continues: (page) =>
+      part.continues === undefined
+        ? markingShows(page)
+        : page.getByRole("button", { name: part.continues }).waitFor(),
+  })),
+  {
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: marked(postTestPartTwo),
+    trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
+    continues: taskListBack,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/updateProcess",
+    before: reviewAnswered(true),
+    trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
+    continues: resultShows,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/updateProcess",
+    before: async (page) => {
+      await lastReviewWord(page, "spellLearn");
+      const item = (await storedList(page, "questionItems"))[9];
+      await page.getByRole("textbox", { name: "拼写" }).fill(withoutBreaks(item?.word.spell ?? ""));
+    },
+    trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
+    continues: resultShows,
+  },
+  {
+    // The award of a review answered completely right, reported as its result opens.
+    path: "/learnSpaceService/learnSpace/updateLearnStatus",
+    before: handedIn(reviewAnswered(true)),
+    trigger: (page) => page.clock.runFor(3600),
+    continues: (page) => page.getByRole("dialog", { name: "恭喜你获得3个学习积分" }).waitFor(),
+  },
+  {
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: marked(reviewAnswered(true)),
+    trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
+    continues: taskListBack,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
+    before: marked(reviewAnswered(false)),
+    trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
+    continues: firstWordShows,
+  },
+  {
+    path: "/communicationService/communication/findBulletinById",
+    before: async (page) => {
+      await profile(page);
+      await profileEntry(page, "公告板").click();
+      await page.getByRole("list", { name: "公告列表" }).getByRole("listitem").first().waitFor();
+    },
+    trigger: (page) => page.getByRole("button", { name: "显示全部" }).first().click(),
+    continues: (page) => page.getByRole("button", { name: "收起" }).waitFor(),
+  },
+  {
+    path: "/communicationService/communication/addMessageBoard",
+    before: messageBoard,
+    trigger: async (page) => {
+      await page.getByLabel("输入...").fill("老师，我背完了");
+      await page.getByRole("button", { name: "发送", exact: true }).click();
+    },
+    continues: async (page) => {
+      await boardMessages(page).filter({ hasText: "老师，我背完了" }).waitFor();
+      expect(await page.getByLabel("输入...").inputValue()).toBe("");
+    },
+  },
+  {
+    path: "/resourceService/resource/fileUpload",
+    alerts: "上传失败",
+    before: messageBoard,
+    trigger: (page) =>
+      page
+        .locator('input[type="file"]')
+        .setInputFiles({ name: "photo.png", mimeType: "image/png", buffer: onePixelPng }),
+    continues: (page) => boardMessages(page).getByRole("img", { name: "图片" }).waitFor(),
+  },
+  {
+    path: "/accountService/account/modifyPassword",
+    before: async (page) => {
+      await profile(page);
+      await profileEntry(page, "修改密码").click();
+      await page.getByLabel("原始密码", { exact: true }).fill("123456");
+      await page.getByLabel("新密码，至少六位组成", { exact: true }).fill("abcdef");
+      await page.getByLabel("确认新密码，至少六位组成").fill("abcdef");
+    },
+    trigger: (page) => page.getByRole("button", { name: "确定" }).click(),
+    continues: (page) => page.getByRole("alertdialog").getByText("密码更改成功，请重新登录").waitFor(),
+  },
+  {
+    // Sent outside the gateway client at every start, with a time limit of its own.
+    path: "/resourceService/resource/getLatestVersion",
+    exempt: true,
+    before: signedIn,
+    trigger: async (page) => {
+      await page.reload();
+    },
+    continues: async (page) => {
+      await screenShown(page, "home").waitFor();
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+    },
   },
   {
     path: "/accountService/account/updateLearnStatusEveryFiveMinutes",
@@ -273,69 +660,75 @@ async function injectFault(page: Page, path: string, fault: Fault) {
   return { wasHit: () => hit, release };
 }
 
-describe.each(paths.map((row) => ({ ...row, name: row.path.slice(row.path.lastIndexOf("/") + 1) })))(
-  "$name",
-  (row) => {
-    it.each(faults)("%s", async (fault) => {
-      tried.cases += 1;
-      const { page, errors } = await openApp(app);
-      // Any other call the gateway refused would be a second, unplanned fault.
-      const refused: string[] = [];
-      page.on("response", (response) => {
-        if (response.status() >= 400 && !response.url().endsWith(row.path))
-          refused.push(`${response.status()} ${response.url()}`);
-      });
-      page.on("requestfailed", (request) => {
-        if (!request.url().endsWith(row.path)) refused.push(`failed ${request.url()}`);
-      });
-      try {
-        await row.before(page);
-        const keysBefore = await page.evaluate(() => Object.keys(localStorage).sort());
-        const injected = await injectFault(page, row.path, fault);
-        await row.trigger(page);
-        // A task start makes six calls one after another before the last of them.
-        await expect.poll(injected.wasHit, { timeout: 10_000 }).toBe(true);
-
-        if (fault === "30 s delay") {
-          await page.clock.runFor(30_000);
-          injected.release();
-          await row.continues(page);
-          if (!row.signsOut) expect(await account(page)).not.toBeNull();
-        } else if (row.exempt) {
-          await page.clock.runFor(2000);
-          // Nothing at all: the store keeps every key and the screen the student opened stays.
-          expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(
-            expect.arrayContaining(keysBefore),
-          );
-          expect(await account(page)).toBe("student1");
-          expect(await screenShown(page, "login").count()).toBe(0);
-        } else {
-          // The failure wipe: the store is empty and the sign-in screen shows.
-          await screenShown(page, "login").waitFor();
-          // Only the inactivity count may be written again, by a call the screen still sends.
-          await expect
-            .poll(() => page.evaluate(() => Object.keys(localStorage)))
-            .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
-          expect(
-            (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
-          ).toEqual([]);
-          // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
-          await page.clock.runFor(3000);
-          expect(await page.getByTestId("input-lock").count()).toBe(0);
-          expect(await page.locator(".ui-loading").count()).toBe(0);
-          await page.getByLabel("账号").fill("student1");
-        }
-        expect(errors).toEqual([]);
-        expect(refused).toEqual([]);
-      } catch (error) {
-        tried.failures += 1;
-        await page.screenshot({
-          path: `/tmp/shots-20/fault-${row.path.split("/").pop()}-${fault.replaceAll(" ", "-")}.png`,
-        });
-        throw error;
-      } finally {
-        await page.context().close();
-      }
+describe.each(
+  paths.map((row, place) => ({ ...row, name: row.path.slice(row.path.lastIndexOf("/") + 1), place })),
+)("$name", (row) => {
+  it.each(faults)("%s", async (fault) => {
+    tried.cases += 1;
+    const { page, errors } = await openApp(app);
+    // Any other call the gateway refused would be a second, unplanned fault.
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400 && !response.url().endsWith(row.path))
+        refused.push(`${response.status()} ${response.url()}`);
     });
-  },
-);
+    page.on("requestfailed", (request) => {
+      if (!request.url().endsWith(row.path)) refused.push(`failed ${request.url()}`);
+    });
+    try {
+      await row.before(page);
+      const keysBefore = await page.evaluate(() => Object.keys(localStorage).sort());
+      const injected = await injectFault(page, row.path, fault);
+      await row.trigger(page);
+      // A task start makes six calls one after another before the last of them.
+      await expect.poll(injected.wasHit, { timeout: 10_000 }).toBe(true);
+
+      if (fault === "30 s delay") {
+        await page.clock.runFor(30_000);
+        injected.release();
+        await row.continues(page);
+        if (!row.signsOut) expect(await account(page)).not.toBeNull();
+      } else if (row.alerts !== undefined) {
+        const alert = page.getByRole("alertdialog");
+        await alert.getByText(row.alerts, { exact: true }).waitFor();
+        expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(keysBefore);
+        expect(await screenShown(page, "login").count()).toBe(0);
+        await alert.getByRole("button", { name: "确定" }).click();
+        await alert.waitFor({ state: "detached" });
+      } else if (row.exempt) {
+        await page.clock.runFor(2000);
+        // Nothing at all: the store keeps every key and the screen the student opened stays.
+        expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(
+          expect.arrayContaining(keysBefore),
+        );
+        expect(await account(page)).toBe("student1");
+        expect(await screenShown(page, "login").count()).toBe(0);
+      } else {
+        // The failure wipe: the store is empty and the sign-in screen shows.
+        await screenShown(page, "login").waitFor();
+        // Only the inactivity count may be written again, by a call the screen still sends.
+        await expect
+          .poll(() => page.evaluate(() => Object.keys(localStorage)))
+          .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
+        expect(
+          (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
+        ).toEqual([]);
+        // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
+        await page.clock.runFor(3000);
+        expect(await page.getByTestId("input-lock").count()).toBe(0);
+        expect(await page.locator(".ui-loading").count()).toBe(0);
+        await page.getByLabel("账号").fill("student1");
+      }
+      expect(errors).toEqual([]);
+      expect(refused).toEqual([]);
+    } catch (error) {
+      tried.failures += 1;
+      await page.screenshot({
+        path: `/tmp/shots-20/fault-${row.name}-${row.place}-${fault.replaceAll(" ", "-")}.png`,
+      });
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+});
