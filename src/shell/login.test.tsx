@@ -80,6 +80,23 @@ describe("the sign-in screen", () => {
     expect(events).toEqual(signsIn ? ["loginSuccess"] : []);
   });
 
+  it("a completed sign-in empties the form, a refused one keeps what was typed", async () => {
+    showLogin();
+    const fields = () =>
+      [screen.getByLabelText("账号"), screen.getByLabelText("密码")].map(
+        (f) => (f as HTMLInputElement).value,
+      );
+    type("student1", "wrong");
+    fireEvent.click(screen.getByRole("button", { name: "登陆" }));
+    await settle();
+    expect(fields()).toEqual(["student1", "wrong"]);
+    type("student1", "123456");
+    fireEvent.click(screen.getByRole("button", { name: "登陆" }));
+    await settle();
+    expect(events).toEqual(["loginSuccess"]);
+    expect(fields()).toEqual(["", ""]);
+  });
+
   it("sends an account of blanks only as an empty name, and shows the gateway's refusal", async () => {
     showLogin();
     type("   ", "123456");

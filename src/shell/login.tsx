@@ -1,4 +1,4 @@
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { Button } from "../core/ui/parts/index.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { clickLogin } from "./account.ts";
@@ -6,6 +6,15 @@ import { clickLogin } from "./account.ts";
 export function Login({ services }: ScreenProps) {
   const accountInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // School tablets are shared: once a student is in, the form keeps nothing for whoever signs in next.
+  useEffect(
+    () =>
+      services.shellEvents.listen((event) => {
+        if (event !== "loginSuccess" || !services.store.isSignedIn()) return;
+        for (const input of [accountInput.current, passwordInput.current]) if (input) input.value = "";
+      }),
+    [services],
+  );
   const submit = (): void =>
     clickLogin(services, accountInput.current?.value ?? "", passwordInput.current?.value ?? "");
 
