@@ -1,7 +1,17 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type AppHarness } from "./support.ts";
-import { followRead, idle, pageErrors, screenShown, showTaskList, signedIn } from "./reliabilitySupport.ts";
+import { gatewayStudent } from "./gatewayRecords.ts";
+import { storedList, wrongOption } from "./studySteps.ts";
+import { shootBothWidths, startApp, type AppHarness } from "./support.ts";
+import {
+  followRead,
+  idle,
+  pageErrors,
+  screenShown,
+  showTaskList,
+  shownArea,
+  signedIn,
+} from "./reliabilitySupport.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -95,7 +105,7 @@ type Json = Record<string, unknown>;
 const record = (value: unknown): Json => (value && typeof value === "object" ? (value as Json) : {});
 
 /** Puts the payload into every text of the reply that a screen shows, noting which. */
-function hostile(path: string, body: Json, payload: string): Json {
+function hostile(path: string, body: Json, payload: string, spelling = false): Json {
   const put = (target: Json, key: string, field: string) => {
     if (typeof target[key] !== "string") return;
     target[key] = payload;
@@ -112,6 +122,7 @@ function hostile(path: string, body: Json, payload: string): Json {
   if (path.endsWith("/getQuestionsOfTask") && Array.isArray(data)) {
     for (const item of data as Json[]) {
       const word = record(item["word"]);
+      if (spelling) put(word, "spell", "word spelling");
       put(word, "interpretation", "word meaning");
       put(word, "partsOfSpeech", "part of speech");
       put(word, "phoneticSymbolEN", "phonetic symbol");
@@ -127,12 +138,12 @@ function hostile(path: string, body: Json, payload: string): Json {
 }
 
 /** Intercepts the gateway's replies and changes their texts to the payload of the moment. */
-async function hostileReplies(page: Page, payload: () => string): Promise<void> {
+async function hostileReplies(page: Page, payload: () => string, spelling = false): Promise<void> {
   await page.route(/\/(getTasks|getQuestionsOfTask|findLessonBookById)$/, async (route: Route) => {
     const response = await route.fetch();
     const body = record(await response.json());
     const path = new URL(route.request().url()).pathname;
-    await route.fulfill({ response, json: hostile(path, body, payload()) });
+    await route.fulfill({ response, json: hostile(path, body, payload(), spelling) });
   });
 }
 
@@ -190,6 +201,37 @@ function hostileEverywhere(value: unknown, payload: string, field: string): unkn
     } else changed[key] = hostileEverywhere(member, payload, field);
   }
   return changed;
+}
+
+/** Replies of the paths that `pattern` matches with the payload of the moment in every shown text of `data` and `otherDate`, and in the numbers named in `counts` (a gateway may send a count as text). */
+async function hostileRoutes(
+  page: Page,
+  pattern: RegExp,
+  payload: () => string,
+  counts: readonly string[] = [],
+): Promise<void> {
+  await page.route(pattern, async (route: Route) => {
+    const response = await route.fetch();
+    const body = record(await response.json());
+    const field = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+    const shown = payload();
+    const numbers = (value: unknown): unknown => {
+      if (Array.isArray(value)) return value.map(numbers);
+      if (!value || typeof value !== "object") return value;
+      const changed: Json = { ...(value as Json) };
+      for (const key of counts) {
+        if (typeof changed[key] !== "number") continue;
+        changed[key] = shown;
+        fieldsCovered.add(`${field} ${key}`);
+      }
+      return changed;
+    };
+    const changed = (value: unknown) => hostileEverywhere(numbers(value), shown, field);
+    await route.fulfill({
+      response,
+      json: { ...body, data: changed(body["data"]), otherDate: changed(body["otherDate"]) },
+    });
+  });
 }
 
 describe("hostile text from the gateway", () => {
@@ -278,6 +320,187 @@ describe("hostile text from the gateway", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __xssHits: unknown[] }).__xssHits))
       .toEqual([0]);
+  }, 300_000);
+
+  it("every payload in the personal centre and the learner records", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    await showTaskList(page);
+    await hostileRoutes(
+      page,
+      /\/(getAccountById|getLearnStatus|getUnfamiliarLessons|getUnfamiliarWords)$/,
+      payload,
+      ["wordLearnedWordsCount", "spellLearnedWordsCount", "rewardTicket"],
+    );
+    // Only the finished tasks: the open ones are the task list's, covered above.
+    await page.route(/\/getTasks$/, (route) =>
+      route.request().postData()?.includes("completeStatus=finished") ? route.fallback() : route.continue(),
+    );
+    await hostileRoutes(page, /\/getTasks$/, payload, ["score"]);
+    const area = shownArea(page);
+    const back = async (to: string) => {
+      await area.getByRole("button", { name: "返回" }).click();
+      await screenShown(page, to).waitFor();
+    };
+    const shown = async (where: string) => {
+      await idle(page);
+      await roundShown(page, payload());
+      await checkShown(page, payload(), where);
+    };
+
+    for (index = 0; index < payloads.length; index += 1) {
+      await area.getByRole("button", { name: "个人中心" }).click();
+      await screenShown(page, "personCenter").waitFor();
+      await shown("personal centre");
+      await area.getByRole("button", { name: "测试纪录" }).click();
+      await page.getByRole("list", { name: "测试纪录" }).getByRole("listitem").first().waitFor();
+      await shown("test records");
+      await back("personCenter");
+      await area.getByRole("button", { name: "生词本" }).click();
+      const lessons = page.getByRole("list", { name: "生词课本" }).getByRole("button");
+      await lessons.first().waitFor();
+      await shown("new-word books");
+      await lessons.first().click();
+      await page.getByRole("table", { name: "生词" }).getByRole("row").nth(1).waitFor();
+      await shown("new words");
+      if (index === 13) await shootBothWidths(page, "hostile-new-words");
+      await back("newWords");
+      await back("personCenter");
+      await area.getByRole("button", { name: "学习积分" }).click();
+      await page.getByRole("region", { name: "学习积分" }).waitFor();
+      await shown("reward tickets");
+      await back("personCenter");
+      await back("wordTask");
+      await area.getByRole("button", { name: "已完成任务" }).click();
+      await page.getByRole("list", { name: "已完成任务" }).getByRole("listitem").first().waitFor();
+      await shown("finished tasks");
+      if (index === 13) await shootBothWidths(page, "hostile-finished-tasks");
+      await back("wordTask");
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the spelling study's meaning, phonetic symbol, book line and copy model", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    await hostileReplies(page, payload, true);
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    await showTaskList(page);
+    const area = shownArea(page);
+    const part = (selector: string) => `.shell-area:not([hidden]) ${selector}`;
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      await area.getByRole("button", { name: "拼写学习", exact: true }).click();
+      await area.locator(".task-card-startable").first().click();
+      await page.clock.runFor(1000);
+      await page.getByRole("region", { name: "拼写" }).waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "spelling meaning", part(".spell-meaning"));
+      await checkShown(page, shown, "spelling phonetic symbol", part(".spell-phonetic"));
+      await checkShown(page, shown, "spelling book line", part(".study-bookline"));
+      await page.getByRole("textbox", { name: "英文拼写" }).fill("x");
+      await page.keyboard.press("Enter");
+      await page.getByRole("region", { name: "抄写" }).waitFor();
+      await checkShown(page, shown, "copy model", part(".spell-model"));
+      await checkShown(page, shown, "copy meaning", part(".spell-copy-meaning"));
+      if (index === 13) await shootBothWidths(page, "hostile-spell-copy");
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the unit tests' papers, their marking and their answer sheets", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    const before = await gatewayStudent(app.baseUrl);
+    await before.finishOpen("wordMemory");
+    await before.finishOpen("spellLearn");
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    await hostileReplies(page, payload, true);
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    await showTaskList(page);
+    const area = shownArea(page);
+    const part = (selector: string) => `.shell-area:not([hidden]) ${selector}`;
+    const start = async (tag: string) => {
+      await area.getByRole("button", { name: tag, exact: true }).click();
+      await area.locator(".task-card-startable").first().click();
+      // The list's one-second pause before the task starts.
+      await page.clock.runFor(1000);
+      await area.getByRole("button", { name: "开始检测" }).click();
+      await idle(page);
+    };
+    const handIn = async (where: string) => {
+      await area.getByRole("button", { name: "交卷" }).click();
+      await page.getByText("正在批改试卷，请稍后...").waitFor();
+      await checkShown(page, payload(), `${where} marking book line`, part(".study-bookline"));
+      await page.clock.runFor(3600);
+      await page.getByRole("region", { name: "测试结果" }).waitFor();
+      await area.getByRole("button", { name: "查看试卷" }).click();
+      await area.locator(".sheet-paper").waitFor();
+      await checkShown(page, payload(), `${where} answer sheet`, part(".sheet-paper"));
+    };
+    const leave = async () => {
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("region", { name: "测试结果" }).waitFor();
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    };
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      await start("词汇记忆");
+      const questions = area.locator(".stage-question");
+      await questions.first().waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "memory unit paper", part(".stage-paper"));
+      // One question answered wrongly, so that the sheet marks a chosen option as well as the right one.
+      const [first] = await storedList(page, "questionItems");
+      const question = first?.items[0];
+      if (!question) throw new Error("no question on the memory unit paper");
+      await questions
+        .first()
+        .locator(".ui-option")
+        .nth(question.options.indexOf(wrongOption(question)))
+        .click();
+      await handIn("memory unit test");
+      if (index === 13) await shootBothWidths(page, "hostile-memory-sheet");
+      await leave();
+
+      await start("拼写学习");
+      await area.locator(".spell-unit-row").first().waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "spelling unit paper", part(".spell-unit-rows"));
+      await page.getByRole("textbox", { name: "第1题拼写" }).fill("x");
+      await handIn("spelling unit test");
+      await leave();
+    }
+    expect(errors).toEqual([]);
   }, 300_000);
 
   it("every payload as the gateway's message of a refusal, shown in its toast as text", async () => {
