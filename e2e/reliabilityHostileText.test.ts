@@ -1,5 +1,5 @@
 import type { Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gatewayStudent } from "./gatewayRecords.ts";
 import { storedList, wrongOption } from "./studySteps.ts";
 import { shootBothWidths, startApp, type AppHarness } from "./support.ts";
@@ -17,6 +17,7 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(async () => {
   await app.close();
   console.log(
@@ -105,10 +106,16 @@ type Json = Record<string, unknown>;
 const record = (value: unknown): Json => (value && typeof value === "object" ? (value as Json) : {});
 
 /** Puts the payload into every text of the reply that a screen shows, noting which. */
-function hostile(path: string, body: Json, payload: string, spelling = false): Json {
+function hostile(
+  path: string,
+  body: Json,
+  payload: string | ((field: string) => string),
+  spelling = false,
+): Json {
+  const text = typeof payload === "string" ? () => payload : payload;
   const put = (target: Json, key: string, field: string) => {
     if (typeof target[key] !== "string") return;
-    target[key] = payload;
+    target[key] = text(field);
     fieldsCovered.add(field);
   };
   const data = body["data"];
@@ -501,6 +508,101 @@ describe("hostile text from the gateway", () => {
       await leave();
     }
     expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the pre-test's two parts, and spread over the marking and answer sheets of papers handed in", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    await hostileReplies(page, payload, true);
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page, "student2");
+    await showTaskList(page);
+    const area = shownArea(page);
+    const open = async () => {
+      await area.locator(".task-card-startable").first().click();
+      await page.clock.runFor(1000);
+      await area.getByRole("button", { name: "下一部分" }).waitFor();
+      await idle(page);
+    };
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      await open();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "pre-test choices");
+      await area.getByRole("button", { name: "下一部分" }).click();
+      await area.getByRole("button", { name: "交卷" }).waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "pre-test spellings");
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    }
+
+    expect(errors).toEqual([]);
+
+    // Handing in ends the test: each paper handed in spreads the payloads over its meanings and options, one a text.
+    let placed = 0;
+    while (placed < payloads.length) {
+      const paper = await app.newPage();
+      const paperErrors = pageErrors(paper);
+      await paper.addInitScript(hook);
+      await withoutPagePolicy(paper);
+      const onThisPaper: string[] = [];
+      await hostileReplies(paper, payload, true);
+      await paper.route(/\/getQuestionsOfTask$/, async (route: Route) => {
+        const response = await route.fetch();
+        const body = hostile("/getQuestionsOfTask", record(await response.json()), payload(), true);
+        const next = () => payloads[(placed + onThisPaper.length) % payloads.length] ?? "";
+        // The sheet shows the options of each word's first question, and its meaning unless that is heard.
+        for (const item of (body["data"] as Json[] | undefined) ?? []) {
+          const [question] = (item["items"] as Json[] | undefined) ?? [];
+          if (question?.["type"] !== "lsn_eng_sel_chn") {
+            const word = record(item["word"]);
+            word["interpretation"] = next();
+            onThisPaper.push(String(word["interpretation"]));
+          }
+          for (const option of (question?.["options"] as Json[] | undefined) ?? []) {
+            option["content"] = next();
+            onThisPaper.push(String(option["content"]));
+          }
+        }
+        await route.fulfill({ response, json: body });
+      });
+      await paper.clock.install();
+      await paper.goto(app.baseUrl);
+      await screenShown(paper, "home").waitFor();
+      await signedIn(paper, "student2");
+      await showTaskList(paper);
+      const shownPaper = shownArea(paper);
+      await shownPaper.locator(".task-card-startable").first().click();
+      await paper.clock.runFor(1000);
+      await shownPaper.getByRole("button", { name: "下一部分" }).click();
+      await shownPaper.getByRole("button", { name: "交卷" }).click();
+      await paper.getByText("正在批改试卷，请稍后...").waitFor();
+      await checkShown(
+        paper,
+        payload(),
+        "pre-test marking book line",
+        ".shell-area:not([hidden]) .study-bookline",
+      );
+      await paper.clock.runFor(3600);
+      await paper.getByRole("region", { name: "测试结果" }).waitFor();
+      await shownPaper.getByRole("button", { name: "查看试卷" }).click();
+      await paper.getByRole("heading", { name: "第二部分" }).waitFor();
+      expect(onThisPaper.length).toBeGreaterThan(0);
+      for (const shown of onThisPaper) await checkShown(paper, shown, "pre-test answer sheet");
+      if (placed === 0) await shootBothWidths(paper, "hostile-pre-test-sheet");
+      placed += onThisPaper.length;
+      expect(paperErrors).toEqual([]);
+    }
   }, 300_000);
 
   it("every payload as the gateway's message of a refusal, shown in its toast as text", async () => {
