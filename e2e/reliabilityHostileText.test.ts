@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gatewayStudent } from "./gatewayRecords.ts";
+import { prepareStudent } from "./gatewaySetup.ts";
 import { storedList, wrongOption } from "./studySteps.ts";
 import { shootBothWidths, startApp, type AppHarness } from "./support.ts";
 import {
@@ -300,6 +301,8 @@ describe("hostile text from the gateway", () => {
       await roundShown(page, shown);
       await checkShown(page, shown, "task list");
       await card.click();
+      // The list's one-second pause before the task starts.
+      await page.clock.runFor(1000);
       await page.getByRole("region", { name: "单词" }).waitFor();
       await idle(page);
       await checkShown(page, shown, "meaning step");
@@ -456,7 +459,6 @@ describe("hostile text from the gateway", () => {
     const start = async (tag: string) => {
       await area.getByRole("button", { name: tag, exact: true }).click();
       await area.locator(".task-card-startable").first().click();
-      // The list's one-second pause before the task starts.
       await page.clock.runFor(1000);
       await area.getByRole("button", { name: "开始检测" }).click();
       await idle(page);
@@ -549,6 +551,7 @@ describe("hostile text from the gateway", () => {
     expect(errors).toEqual([]);
 
     // Handing in ends the test: each paper handed in spreads the payloads over its meanings and options, one a text.
+    index = 0;
     let placed = 0;
     while (placed < payloads.length) {
       const paper = await app.newPage();
@@ -603,6 +606,49 @@ describe("hostile text from the gateway", () => {
       placed += onThisPaper.length;
       expect(paperErrors).toEqual([]);
     }
+  }, 300_000);
+
+  it("every payload in both smart reviews' question, options and book line", async () => {
+    const page = await app.newPage();
+    const errors = pageErrors(page);
+    await prepareStudent(app.baseUrl, {
+      finish: ["wordMemory", "wordMemoryUnitTest", "spellLearn", "spellLearnUnitTest"],
+    });
+    await page.addInitScript(hook);
+    await withoutPagePolicy(page);
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    await hostileReplies(page, payload, true);
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await screenShown(page, "home").waitFor();
+    await signedIn(page);
+    await showTaskList(page);
+    const area = shownArea(page);
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      for (const tag of ["词汇记忆", "拼写学习"]) {
+        await area.getByRole("button", { name: tag, exact: true }).click();
+        await area.locator(".task-card-startable").first().click();
+        await page.clock.runFor(1000);
+        await area.getByRole("button", { name: "下一题" }).waitFor();
+        await idle(page);
+        await roundShown(page, shown);
+        await checkShown(page, shown, `${tag} smart review`);
+        await checkShown(
+          page,
+          shown,
+          `${tag} smart review book line`,
+          ".shell-area:not([hidden]) .study-bookline",
+        );
+        await area.getByRole("button", { name: "返回" }).click();
+        await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+        await page.getByRole("list", { name: "任务列表" }).waitFor();
+        await idle(page);
+      }
+    }
+    expect(errors).toEqual([]);
   }, 300_000);
 
   it("every payload as the gateway's message of a refusal, shown in its toast as text", async () => {
