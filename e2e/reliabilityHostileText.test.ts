@@ -1,4 +1,4 @@
-import type { Page, Route } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gatewayStudent } from "./gatewayRecords.ts";
 import { prepareStudent } from "./gatewaySetup.ts";
@@ -242,6 +242,39 @@ async function hostileRoutes(
   });
 }
 
+/** A page served without its policy, with the hook, its replies changed by `routes`, signed in at the task list. */
+async function hostileTaskList(
+  routes: (page: Page) => Promise<void>,
+  account = "student1",
+): Promise<{ page: Page; errors: string[]; area: Locator }> {
+  const page = await app.newPage();
+  const errors = pageErrors(page);
+  await page.addInitScript(hook);
+  await withoutPagePolicy(page);
+  await routes(page);
+  await page.clock.install();
+  await page.goto(app.baseUrl);
+  await screenShown(page, "home").waitFor();
+  await signedIn(page, account);
+  await showTaskList(page);
+  return { page, errors, area: shownArea(page) };
+}
+
+/**
+ * Opens the first task that can start, under the tag when one is given, once the list shows this
+ * round's payload: the task takes its book line from the card.
+ */
+async function startFirstTask(page: Page, shown: string, tag?: string): Promise<void> {
+  const area = shownArea(page);
+  if (tag !== undefined) await area.getByRole("button", { name: tag, exact: true }).click();
+  await roundShown(page, shown);
+  await area.locator(".task-card-startable").first().click();
+  // The list's one-second pause before the task starts.
+  await page.clock.runFor(1000);
+}
+
+const part = (selector: string): string => `.shell-area:not([hidden]) ${selector}`;
+
 describe("hostile text from the gateway", () => {
   it("every payload in the catalogue's books and the ranking's names", async () => {
     const page = await app.newPage();
@@ -333,29 +366,21 @@ describe("hostile text from the gateway", () => {
   }, 300_000);
 
   it("every payload in the personal centre and the learner records", async () => {
-    const page = await app.newPage();
-    const errors = pageErrors(page);
-    await page.addInitScript(hook);
-    await withoutPagePolicy(page);
     let index = 0;
     const payload = () => payloads[index] ?? "";
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await screenShown(page, "home").waitFor();
-    await signedIn(page);
-    await showTaskList(page);
-    await hostileRoutes(
-      page,
-      /\/(getAccountById|getLearnStatus|getUnfamiliarLessons|getUnfamiliarWords)$/,
-      payload,
-      ["wordLearnedWordsCount", "spellLearnedWordsCount", "rewardTicket"],
-    );
-    // Only the finished tasks: the open ones are the task list's, covered above.
-    await page.route(/\/getTasks$/, (route) =>
-      route.request().postData()?.includes("completeStatus=finished") ? route.fallback() : route.continue(),
-    );
-    await hostileRoutes(page, /\/getTasks$/, payload, ["score"]);
-    const area = shownArea(page);
+    const { page, errors, area } = await hostileTaskList(async (page) => {
+      await hostileRoutes(
+        page,
+        /\/(getAccountById|getLearnStatus|getUnfamiliarLessons|getUnfamiliarWords)$/,
+        payload,
+        ["wordLearnedWordsCount", "spellLearnedWordsCount", "rewardTicket"],
+      );
+      await hostileRoutes(page, /\/getTasks$/, payload, ["score"]);
+      // Only the finished tasks (the later route runs first): the open ones are the task list's, covered above.
+      await page.route(/\/getTasks$/, (route) =>
+        route.request().postData()?.includes("completeStatus=finished") ? route.fallback() : route.continue(),
+      );
+    });
     const back = async (to: string) => {
       await area.getByRole("button", { name: "返回" }).click();
       await screenShown(page, to).waitFor();
@@ -399,26 +424,13 @@ describe("hostile text from the gateway", () => {
   }, 300_000);
 
   it("every payload in the spelling study's meaning, phonetic symbol, book line and copy model", async () => {
-    const page = await app.newPage();
-    const errors = pageErrors(page);
-    await page.addInitScript(hook);
-    await withoutPagePolicy(page);
     let index = 0;
     const payload = () => payloads[index] ?? "";
-    await hostileReplies(page, payload, true);
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await screenShown(page, "home").waitFor();
-    await signedIn(page);
-    await showTaskList(page);
-    const area = shownArea(page);
-    const part = (selector: string) => `.shell-area:not([hidden]) ${selector}`;
+    const { page, errors, area } = await hostileTaskList((page) => hostileReplies(page, payload, true));
 
     for (index = 0; index < payloads.length; index += 1) {
       const shown = payload();
-      await area.getByRole("button", { name: "拼写学习", exact: true }).click();
-      await area.locator(".task-card-startable").first().click();
-      await page.clock.runFor(1000);
+      await startFirstTask(page, shown, "拼写学习");
       await page.getByRole("region", { name: "拼写" }).waitFor();
       await idle(page);
       await roundShown(page, shown);
@@ -439,27 +451,16 @@ describe("hostile text from the gateway", () => {
   }, 300_000);
 
   it("every payload in the unit tests' papers, their marking and their answer sheets", async () => {
-    const page = await app.newPage();
-    const errors = pageErrors(page);
-    const before = await gatewayStudent(app.baseUrl);
-    await before.finishOpen("wordMemory");
-    await before.finishOpen("spellLearn");
-    await page.addInitScript(hook);
-    await withoutPagePolicy(page);
     let index = 0;
     const payload = () => payloads[index] ?? "";
-    await hostileReplies(page, payload, true);
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await screenShown(page, "home").waitFor();
-    await signedIn(page);
-    await showTaskList(page);
-    const area = shownArea(page);
-    const part = (selector: string) => `.shell-area:not([hidden]) ${selector}`;
+    const { page, errors, area } = await hostileTaskList(async (page) => {
+      const before = await gatewayStudent(app.baseUrl);
+      await before.finishOpen("wordMemory");
+      await before.finishOpen("spellLearn");
+      await hostileReplies(page, payload, true);
+    });
     const start = async (tag: string) => {
-      await area.getByRole("button", { name: tag, exact: true }).click();
-      await area.locator(".task-card-startable").first().click();
-      await page.clock.runFor(1000);
+      await startFirstTask(page, payload(), tag);
       await area.getByRole("button", { name: "开始检测" }).click();
       await idle(page);
     };
@@ -513,29 +514,18 @@ describe("hostile text from the gateway", () => {
   }, 300_000);
 
   it("every payload in the pre-test's two parts, and spread over the marking and answer sheets of papers handed in", async () => {
-    const page = await app.newPage();
-    const errors = pageErrors(page);
-    await page.addInitScript(hook);
-    await withoutPagePolicy(page);
     let index = 0;
     const payload = () => payloads[index] ?? "";
-    await hostileReplies(page, payload, true);
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await screenShown(page, "home").waitFor();
-    await signedIn(page, "student2");
-    await showTaskList(page);
-    const area = shownArea(page);
-    const open = async () => {
-      await area.locator(".task-card-startable").first().click();
-      await page.clock.runFor(1000);
-      await area.getByRole("button", { name: "下一部分" }).waitFor();
-      await idle(page);
-    };
+    const { page, errors, area } = await hostileTaskList(
+      (page) => hostileReplies(page, payload, true),
+      "student2",
+    );
 
     for (index = 0; index < payloads.length; index += 1) {
       const shown = payload();
-      await open();
+      await startFirstTask(page, shown);
+      await area.getByRole("button", { name: "下一部分" }).waitFor();
+      await idle(page);
       await roundShown(page, shown);
       await checkShown(page, shown, "pre-test choices");
       await area.getByRole("button", { name: "下一部分" }).click();
@@ -547,101 +537,71 @@ describe("hostile text from the gateway", () => {
       await page.getByRole("list", { name: "任务列表" }).waitFor();
       await idle(page);
     }
-
     expect(errors).toEqual([]);
 
     // Handing in ends the test: each paper handed in spreads the payloads over its meanings and options, one a text.
     index = 0;
     let placed = 0;
     while (placed < payloads.length) {
-      const paper = await app.newPage();
-      const paperErrors = pageErrors(paper);
-      await paper.addInitScript(hook);
-      await withoutPagePolicy(paper);
       const onThisPaper: string[] = [];
-      await hostileReplies(paper, payload, true);
-      await paper.route(/\/getQuestionsOfTask$/, async (route: Route) => {
-        const response = await route.fetch();
-        const body = hostile("/getQuestionsOfTask", record(await response.json()), payload(), true);
-        const next = () => payloads[(placed + onThisPaper.length) % payloads.length] ?? "";
-        // The sheet shows the options of each word's first question, and its meaning unless that is heard.
-        for (const item of (body["data"] as Json[] | undefined) ?? []) {
-          const [question] = (item["items"] as Json[] | undefined) ?? [];
-          if (question?.["type"] !== "lsn_eng_sel_chn") {
-            const word = record(item["word"]);
-            word["interpretation"] = next();
-            onThisPaper.push(String(word["interpretation"]));
+      const next = () => payloads[(placed + onThisPaper.length) % payloads.length] ?? "";
+      const sheet = await hostileTaskList(async (page) => {
+        await hostileReplies(page, payload, true);
+        await page.route(/\/getQuestionsOfTask$/, async (route: Route) => {
+          const response = await route.fetch();
+          const body = hostile("/getQuestionsOfTask", record(await response.json()), payload(), true);
+          // The sheet shows the options of each word's first question, and its meaning unless that is heard.
+          for (const item of (body["data"] as Json[] | undefined) ?? []) {
+            const [question] = (item["items"] as Json[] | undefined) ?? [];
+            if (question?.["type"] !== "lsn_eng_sel_chn") {
+              const word = record(item["word"]);
+              word["interpretation"] = next();
+              onThisPaper.push(String(word["interpretation"]));
+            }
+            for (const option of (question?.["options"] as Json[] | undefined) ?? []) {
+              option["content"] = next();
+              onThisPaper.push(String(option["content"]));
+            }
           }
-          for (const option of (question?.["options"] as Json[] | undefined) ?? []) {
-            option["content"] = next();
-            onThisPaper.push(String(option["content"]));
-          }
-        }
-        await route.fulfill({ response, json: body });
-      });
-      await paper.clock.install();
-      await paper.goto(app.baseUrl);
-      await screenShown(paper, "home").waitFor();
-      await signedIn(paper, "student2");
-      await showTaskList(paper);
-      const shownPaper = shownArea(paper);
-      await shownPaper.locator(".task-card-startable").first().click();
-      await paper.clock.runFor(1000);
-      await shownPaper.getByRole("button", { name: "下一部分" }).click();
-      await shownPaper.getByRole("button", { name: "交卷" }).click();
-      await paper.getByText("正在批改试卷，请稍后...").waitFor();
-      await checkShown(
-        paper,
-        payload(),
-        "pre-test marking book line",
-        ".shell-area:not([hidden]) .study-bookline",
-      );
-      await paper.clock.runFor(3600);
-      await paper.getByRole("region", { name: "测试结果" }).waitFor();
-      await shownPaper.getByRole("button", { name: "查看试卷" }).click();
-      await paper.getByRole("heading", { name: "第二部分" }).waitFor();
+          await route.fulfill({ response, json: body });
+        });
+      }, "student2");
+      await startFirstTask(sheet.page, payload());
+      await sheet.area.getByRole("button", { name: "下一部分" }).click();
+      await sheet.area.getByRole("button", { name: "交卷" }).click();
+      await sheet.page.getByText("正在批改试卷，请稍后...").waitFor();
+      await checkShown(sheet.page, payload(), "pre-test marking book line", part(".study-bookline"));
+      await sheet.page.clock.runFor(3600);
+      await sheet.page.getByRole("region", { name: "测试结果" }).waitFor();
+      await sheet.area.getByRole("button", { name: "查看试卷" }).click();
+      await sheet.page.getByRole("heading", { name: "第二部分" }).waitFor();
       expect(onThisPaper.length).toBeGreaterThan(0);
-      for (const shown of onThisPaper) await checkShown(paper, shown, "pre-test answer sheet");
-      if (placed === 0) await shootBothWidths(paper, "hostile-pre-test-sheet");
+      for (const shown of onThisPaper) await checkShown(sheet.page, shown, "pre-test answer sheet");
+      if (placed === 0) await shootBothWidths(sheet.page, "hostile-pre-test-sheet");
       placed += onThisPaper.length;
-      expect(paperErrors).toEqual([]);
+      expect(sheet.errors).toEqual([]);
     }
   }, 300_000);
 
   it("every payload in both smart reviews' question, options and book line", async () => {
-    const page = await app.newPage();
-    const errors = pageErrors(page);
-    await prepareStudent(app.baseUrl, {
-      finish: ["wordMemory", "wordMemoryUnitTest", "spellLearn", "spellLearnUnitTest"],
-    });
-    await page.addInitScript(hook);
-    await withoutPagePolicy(page);
     let index = 0;
     const payload = () => payloads[index] ?? "";
-    await hostileReplies(page, payload, true);
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await screenShown(page, "home").waitFor();
-    await signedIn(page);
-    await showTaskList(page);
-    const area = shownArea(page);
+    const { page, errors, area } = await hostileTaskList(async (page) => {
+      await prepareStudent(app.baseUrl, {
+        finish: ["wordMemory", "wordMemoryUnitTest", "spellLearn", "spellLearnUnitTest"],
+      });
+      await hostileReplies(page, payload, true);
+    });
 
     for (index = 0; index < payloads.length; index += 1) {
       const shown = payload();
       for (const tag of ["词汇记忆", "拼写学习"]) {
-        await area.getByRole("button", { name: tag, exact: true }).click();
-        await area.locator(".task-card-startable").first().click();
-        await page.clock.runFor(1000);
+        await startFirstTask(page, payload(), tag);
         await area.getByRole("button", { name: "下一题" }).waitFor();
         await idle(page);
         await roundShown(page, shown);
         await checkShown(page, shown, `${tag} smart review`);
-        await checkShown(
-          page,
-          shown,
-          `${tag} smart review book line`,
-          ".shell-area:not([hidden]) .study-bookline",
-        );
+        await checkShown(page, shown, `${tag} smart review book line`, part(".study-bookline"));
         await area.getByRole("button", { name: "返回" }).click();
         await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
         await page.getByRole("list", { name: "任务列表" }).waitFor();
