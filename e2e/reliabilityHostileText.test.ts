@@ -1,12 +1,24 @@
-import type { Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type AppHarness } from "./support.ts";
-import { followRead, idle, pageErrors, screenShown, showTaskList, signedIn } from "./reliabilitySupport.ts";
+import type { Locator, Page, Route } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { gatewayStudent } from "./gatewayRecords.ts";
+import { prepareStudent } from "./gatewaySetup.ts";
+import { storedList, wrongOption } from "./studySteps.ts";
+import { shootBothWidths, startApp, type AppHarness } from "./support.ts";
+import {
+  followRead,
+  idle,
+  pageErrors,
+  screenShown,
+  showTaskList,
+  shownArea,
+  signedIn,
+} from "./reliabilitySupport.ts";
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
+afterEach(() => app.closePages());
 afterAll(async () => {
   await app.close();
   console.log(
@@ -95,10 +107,16 @@ type Json = Record<string, unknown>;
 const record = (value: unknown): Json => (value && typeof value === "object" ? (value as Json) : {});
 
 /** Puts the payload into every text of the reply that a screen shows, noting which. */
-function hostile(path: string, body: Json, payload: string): Json {
+function hostile(
+  path: string,
+  body: Json,
+  payload: string | ((field: string) => string),
+  spelling = false,
+): Json {
+  const text = typeof payload === "string" ? () => payload : payload;
   const put = (target: Json, key: string, field: string) => {
     if (typeof target[key] !== "string") return;
-    target[key] = payload;
+    target[key] = text(field);
     fieldsCovered.add(field);
   };
   const data = body["data"];
@@ -112,6 +130,7 @@ function hostile(path: string, body: Json, payload: string): Json {
   if (path.endsWith("/getQuestionsOfTask") && Array.isArray(data)) {
     for (const item of data as Json[]) {
       const word = record(item["word"]);
+      if (spelling) put(word, "spell", "word spelling");
       put(word, "interpretation", "word meaning");
       put(word, "partsOfSpeech", "part of speech");
       put(word, "phoneticSymbolEN", "phonetic symbol");
@@ -127,12 +146,12 @@ function hostile(path: string, body: Json, payload: string): Json {
 }
 
 /** Intercepts the gateway's replies and changes their texts to the payload of the moment. */
-async function hostileReplies(page: Page, payload: () => string): Promise<void> {
+async function hostileReplies(page: Page, payload: () => string, spelling = false): Promise<void> {
   await page.route(/\/(getTasks|getQuestionsOfTask|findLessonBookById)$/, async (route: Route) => {
     const response = await route.fetch();
     const body = record(await response.json());
     const path = new URL(route.request().url()).pathname;
-    await route.fulfill({ response, json: hostile(path, body, payload()) });
+    await route.fulfill({ response, json: hostile(path, body, payload(), spelling) });
   });
 }
 
@@ -191,6 +210,70 @@ function hostileEverywhere(value: unknown, payload: string, field: string): unkn
   }
   return changed;
 }
+
+/** Replies of the paths that `pattern` matches with the payload of the moment in every shown text of `data` and `otherDate`, and in the numbers named in `counts` (a gateway may send a count as text). */
+async function hostileRoutes(
+  page: Page,
+  pattern: RegExp,
+  payload: () => string,
+  counts: readonly string[] = [],
+): Promise<void> {
+  await page.route(pattern, async (route: Route) => {
+    const response = await route.fetch();
+    const body = record(await response.json());
+    const field = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+    const shown = payload();
+    const numbers = (value: unknown): unknown => {
+      if (Array.isArray(value)) return value.map(numbers);
+      if (!value || typeof value !== "object") return value;
+      const changed: Json = { ...(value as Json) };
+      for (const key of counts) {
+        if (typeof changed[key] !== "number") continue;
+        changed[key] = shown;
+        fieldsCovered.add(`${field} ${key}`);
+      }
+      return changed;
+    };
+    const changed = (value: unknown) => hostileEverywhere(numbers(value), shown, field);
+    await route.fulfill({
+      response,
+      json: { ...body, data: changed(body["data"]), otherDate: changed(body["otherDate"]) },
+    });
+  });
+}
+
+/** A page served without its policy, with the hook, its replies changed by `routes`, signed in at the task list. */
+async function hostileTaskList(
+  routes: (page: Page) => Promise<void>,
+  account = "student1",
+): Promise<{ page: Page; errors: string[]; area: Locator }> {
+  const page = await app.newPage();
+  const errors = pageErrors(page);
+  await page.addInitScript(hook);
+  await withoutPagePolicy(page);
+  await routes(page);
+  await page.clock.install();
+  await page.goto(app.baseUrl);
+  await screenShown(page, "home").waitFor();
+  await signedIn(page, account);
+  await showTaskList(page);
+  return { page, errors, area: shownArea(page) };
+}
+
+/**
+ * Opens the first task that can start, under the tag when one is given, once the list shows this
+ * round's payload: the task takes its book line from the card.
+ */
+async function startFirstTask(page: Page, shown: string, tag?: string): Promise<void> {
+  const area = shownArea(page);
+  if (tag !== undefined) await area.getByRole("button", { name: tag, exact: true }).click();
+  await roundShown(page, shown);
+  await area.locator(".task-card-startable").first().click();
+  // The list's one-second pause before the task starts.
+  await page.clock.runFor(1000);
+}
+
+const part = (selector: string): string => `.shell-area:not([hidden]) ${selector}`;
 
 describe("hostile text from the gateway", () => {
   it("every payload in the catalogue's books and the ranking's names", async () => {
@@ -251,6 +334,8 @@ describe("hostile text from the gateway", () => {
       await roundShown(page, shown);
       await checkShown(page, shown, "task list");
       await card.click();
+      // The list's one-second pause before the task starts.
+      await page.clock.runFor(1000);
       await page.getByRole("region", { name: "单词" }).waitFor();
       await idle(page);
       await checkShown(page, shown, "meaning step");
@@ -278,6 +363,252 @@ describe("hostile text from the gateway", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __xssHits: unknown[] }).__xssHits))
       .toEqual([0]);
+  }, 300_000);
+
+  it("every payload in the personal centre and the learner records", async () => {
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    const { page, errors, area } = await hostileTaskList(async (page) => {
+      await hostileRoutes(
+        page,
+        /\/(getAccountById|getLearnStatus|getUnfamiliarLessons|getUnfamiliarWords)$/,
+        payload,
+        ["wordLearnedWordsCount", "spellLearnedWordsCount", "rewardTicket"],
+      );
+      await hostileRoutes(page, /\/getTasks$/, payload, ["score"]);
+      // Only the finished tasks (the later route runs first): the open ones are the task list's, covered above.
+      await page.route(/\/getTasks$/, (route) =>
+        route.request().postData()?.includes("completeStatus=finished") ? route.fallback() : route.continue(),
+      );
+    });
+    const back = async (to: string) => {
+      await area.getByRole("button", { name: "返回" }).click();
+      await screenShown(page, to).waitFor();
+    };
+    const shown = async (where: string) => {
+      await idle(page);
+      await roundShown(page, payload());
+      await checkShown(page, payload(), where);
+    };
+
+    for (index = 0; index < payloads.length; index += 1) {
+      await area.getByRole("button", { name: "个人中心" }).click();
+      await screenShown(page, "personCenter").waitFor();
+      await shown("personal centre");
+      await area.getByRole("button", { name: "测试纪录" }).click();
+      await page.getByRole("list", { name: "测试纪录" }).getByRole("listitem").first().waitFor();
+      await shown("test records");
+      await back("personCenter");
+      await area.getByRole("button", { name: "生词本" }).click();
+      const lessons = page.getByRole("list", { name: "生词课本" }).getByRole("button");
+      await lessons.first().waitFor();
+      await shown("new-word books");
+      await lessons.first().click();
+      await page.getByRole("table", { name: "生词" }).getByRole("row").nth(1).waitFor();
+      await shown("new words");
+      if (index === 13) await shootBothWidths(page, "hostile-new-words");
+      await back("newWords");
+      await back("personCenter");
+      await area.getByRole("button", { name: "学习积分" }).click();
+      await page.getByRole("region", { name: "学习积分" }).waitFor();
+      await shown("reward tickets");
+      await back("personCenter");
+      await back("wordTask");
+      await area.getByRole("button", { name: "已完成任务" }).click();
+      await page.getByRole("list", { name: "已完成任务" }).getByRole("listitem").first().waitFor();
+      await shown("finished tasks");
+      if (index === 13) await shootBothWidths(page, "hostile-finished-tasks");
+      await back("wordTask");
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the spelling study's meaning, phonetic symbol, book line and copy model", async () => {
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    const { page, errors, area } = await hostileTaskList((page) => hostileReplies(page, payload, true));
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      await startFirstTask(page, shown, "拼写学习");
+      await page.getByRole("region", { name: "拼写" }).waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "spelling meaning", part(".spell-meaning"));
+      await checkShown(page, shown, "spelling phonetic symbol", part(".spell-phonetic"));
+      await checkShown(page, shown, "spelling book line", part(".study-bookline"));
+      await page.getByRole("textbox", { name: "英文拼写" }).fill("x");
+      await page.keyboard.press("Enter");
+      await page.getByRole("region", { name: "抄写" }).waitFor();
+      await checkShown(page, shown, "copy model", part(".spell-model"));
+      await checkShown(page, shown, "copy meaning", part(".spell-copy-meaning"));
+      if (index === 13) await shootBothWidths(page, "hostile-spell-copy");
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the unit tests' papers, their marking and their answer sheets", async () => {
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    const { page, errors, area } = await hostileTaskList(async (page) => {
+      const before = await gatewayStudent(app.baseUrl);
+      await before.finishOpen("wordMemory");
+      await before.finishOpen("spellLearn");
+      await hostileReplies(page, payload, true);
+    });
+    const start = async (tag: string) => {
+      await startFirstTask(page, payload(), tag);
+      await area.getByRole("button", { name: "开始检测" }).click();
+      await idle(page);
+    };
+    const handIn = async (where: string) => {
+      await area.getByRole("button", { name: "交卷" }).click();
+      await page.getByText("正在批改试卷，请稍后...").waitFor();
+      await checkShown(page, payload(), `${where} marking book line`, part(".study-bookline"));
+      await page.clock.runFor(3600);
+      await page.getByRole("region", { name: "测试结果" }).waitFor();
+      await area.getByRole("button", { name: "查看试卷" }).click();
+      await area.locator(".sheet-paper").waitFor();
+      await checkShown(page, payload(), `${where} answer sheet`, part(".sheet-paper"));
+    };
+    const leave = async () => {
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("region", { name: "测试结果" }).waitFor();
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    };
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      await start("词汇记忆");
+      const questions = area.locator(".stage-question");
+      await questions.first().waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "memory unit paper", part(".stage-paper"));
+      // One question answered wrongly, so that the sheet marks a chosen option as well as the right one.
+      const [first] = await storedList(page, "questionItems");
+      const question = first?.items[0];
+      if (!question) throw new Error("no question on the memory unit paper");
+      await questions
+        .first()
+        .locator(".ui-option")
+        .nth(question.options.indexOf(wrongOption(question)))
+        .click();
+      await handIn("memory unit test");
+      if (index === 13) await shootBothWidths(page, "hostile-memory-sheet");
+      await leave();
+
+      await start("拼写学习");
+      await area.locator(".spell-unit-row").first().waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "spelling unit paper", part(".spell-unit-rows"));
+      await page.getByRole("textbox", { name: "第1题拼写" }).fill("x");
+      await handIn("spelling unit test");
+      await leave();
+    }
+    expect(errors).toEqual([]);
+  }, 300_000);
+
+  it("every payload in the pre-test's two parts, and spread over the marking and answer sheets of papers handed in", async () => {
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    const { page, errors, area } = await hostileTaskList(
+      (page) => hostileReplies(page, payload, true),
+      "student2",
+    );
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      await startFirstTask(page, shown);
+      await area.getByRole("button", { name: "下一部分" }).waitFor();
+      await idle(page);
+      await roundShown(page, shown);
+      await checkShown(page, shown, "pre-test choices");
+      await area.getByRole("button", { name: "下一部分" }).click();
+      await area.getByRole("button", { name: "交卷" }).waitFor();
+      await roundShown(page, shown);
+      await checkShown(page, shown, "pre-test spellings");
+      await area.getByRole("button", { name: "返回" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+      await page.getByRole("list", { name: "任务列表" }).waitFor();
+      await idle(page);
+    }
+    expect(errors).toEqual([]);
+
+    // Handing in ends the test: each paper handed in spreads the payloads over its meanings and options, one a text.
+    index = 0;
+    let placed = 0;
+    while (placed < payloads.length) {
+      const onThisPaper: string[] = [];
+      const next = () => payloads[(placed + onThisPaper.length) % payloads.length] ?? "";
+      const sheet = await hostileTaskList(async (page) => {
+        await hostileReplies(page, payload, true);
+        await page.route(/\/getQuestionsOfTask$/, async (route: Route) => {
+          const response = await route.fetch();
+          const body = hostile("/getQuestionsOfTask", record(await response.json()), payload(), true);
+          // The sheet shows the options of each word's first question, and its meaning unless that is heard.
+          for (const item of (body["data"] as Json[] | undefined) ?? []) {
+            const [question] = (item["items"] as Json[] | undefined) ?? [];
+            if (question?.["type"] !== "lsn_eng_sel_chn") {
+              const word = record(item["word"]);
+              word["interpretation"] = next();
+              onThisPaper.push(String(word["interpretation"]));
+            }
+            for (const option of (question?.["options"] as Json[] | undefined) ?? []) {
+              option["content"] = next();
+              onThisPaper.push(String(option["content"]));
+            }
+          }
+          await route.fulfill({ response, json: body });
+        });
+      }, "student2");
+      await startFirstTask(sheet.page, payload());
+      await sheet.area.getByRole("button", { name: "下一部分" }).click();
+      await sheet.area.getByRole("button", { name: "交卷" }).click();
+      await sheet.page.getByText("正在批改试卷，请稍后...").waitFor();
+      await checkShown(sheet.page, payload(), "pre-test marking book line", part(".study-bookline"));
+      await sheet.page.clock.runFor(3600);
+      await sheet.page.getByRole("region", { name: "测试结果" }).waitFor();
+      await sheet.area.getByRole("button", { name: "查看试卷" }).click();
+      await sheet.page.getByRole("heading", { name: "第二部分" }).waitFor();
+      expect(onThisPaper.length).toBeGreaterThan(0);
+      for (const shown of onThisPaper) await checkShown(sheet.page, shown, "pre-test answer sheet");
+      if (placed === 0) await shootBothWidths(sheet.page, "hostile-pre-test-sheet");
+      placed += onThisPaper.length;
+      expect(sheet.errors).toEqual([]);
+    }
+  }, 300_000);
+
+  it("every payload in both smart reviews' question, options and book line", async () => {
+    let index = 0;
+    const payload = () => payloads[index] ?? "";
+    const { page, errors, area } = await hostileTaskList(async (page) => {
+      await prepareStudent(app.baseUrl, {
+        finish: ["wordMemory", "wordMemoryUnitTest", "spellLearn", "spellLearnUnitTest"],
+      });
+      await hostileReplies(page, payload, true);
+    });
+
+    for (index = 0; index < payloads.length; index += 1) {
+      const shown = payload();
+      for (const tag of ["词汇记忆", "拼写学习"]) {
+        await startFirstTask(page, payload(), tag);
+        await area.getByRole("button", { name: "下一题" }).waitFor();
+        await idle(page);
+        await roundShown(page, shown);
+        await checkShown(page, shown, `${tag} smart review`);
+        await checkShown(page, shown, `${tag} smart review book line`, part(".study-bookline"));
+        await area.getByRole("button", { name: "返回" }).click();
+        await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+        await page.getByRole("list", { name: "任务列表" }).waitFor();
+        await idle(page);
+      }
+    }
+    expect(errors).toEqual([]);
   }, 300_000);
 
   it("every payload as the gateway's message of a refusal, shown in its toast as text", async () => {
