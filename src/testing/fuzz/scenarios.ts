@@ -79,7 +79,10 @@ async function finishTask({ driver }: FuzzContext): Promise<void> {
 }
 
 /** The record whose meaning the spelling panel shows. */
-function shownSpelling({ services }: FuzzContext, list: "questionItems" | "strengthItems" = "questionItems"): QuestionItem {
+function shownSpelling(
+  { services }: FuzzContext,
+  list: "questionItems" | "strengthItems" = "questionItems",
+): QuestionItem {
   const meaning = document.querySelector(".spell-meaning > span")?.textContent;
   const item = storedQuestionItems(services.store, list).find(
     (entry) => entry.word.interpretation === meaning,
