@@ -444,9 +444,13 @@ const otherRows: FuzzScenario[] = [
     act: async (context) => {
       await profileEntry(context, "留言板");
       const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
-      const picture = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], "photo.jpg", {
-        type: "image/jpeg",
-      });
+      const picture = new File(
+        [new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9])],
+        "photo.jpg",
+        {
+          type: "image/jpeg",
+        },
+      );
       if (chooser) fireEvent.change(chooser, { target: { files: [picture] } });
       await context.idle();
     },

@@ -115,10 +115,21 @@ async function runScenario(
   return mounted;
 }
 
+/** A multipart body as the bytes a browser would send, which the loopback fetch sends as they are. */
+function multipartAsBytes(inner: FetchLike): FetchLike {
+  return async (url, init) => {
+    if (!(init.body instanceof FormData)) return inner(url, init);
+    const encoded = new Response(init.body);
+    const headers = new Headers(init.headers);
+    headers.set("content-type", encoded.headers.get("content-type") ?? "");
+    return inner(url, { ...init, headers, body: new Uint8Array(await encoded.arrayBuffer()) });
+  };
+}
+
 /** Runs the scenario against the stand-in gateway at `baseUrl` and keeps its store and replies. */
 export async function recordScenario(baseUrl: string, scenario: FuzzScenario): Promise<Recording> {
   const storage = new MapStorage();
-  const recording = recordingFetch(nodeHttpFetch());
+  const recording = recordingFetch(multipartAsBytes(nodeHttpFetch()));
   const audio = silentAudioFactory();
   const { driver, idle } = contextDriver(recording.fetch, audio.created);
   const services = testServices({
