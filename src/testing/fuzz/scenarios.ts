@@ -230,6 +230,27 @@ const studyRows: FuzzScenario[] = [
     },
     storedLists: ["wordIds"],
   },
+  ...[
+    { type: "memoryIntel", taskType: "wordMemorySmartReview", corRate: 100, act: finishTask },
+    {
+      type: "spellIntel",
+      taskType: "spellLearnSmartReview",
+      corRate: 50,
+      act: ({ driver }: FuzzContext) => driver.tap("强化学习"),
+    },
+  ].map(({ type, taskType, corRate, act }): FuzzScenario => ({
+    name: `smart review result, ${corRate}% right`,
+    screen: "stageTestResult",
+    params: { type },
+    prepare: async (services) => {
+      const run = await storeRun(services, taskType);
+      await studyRun(services, taskType);
+      services.store.set("corRate", corRate);
+      services.store.writeJson("wordIds", run.learnWordIds.slice(0, 2));
+    },
+    act,
+    storedLists: ["ticketConfig", "wordIds"],
+  })),
   {
     name: "task completed",
     screen: "congratulation",
