@@ -107,7 +107,7 @@ export function nodeHttpFetch(): FetchLike {
         incoming.on("error", reject);
       });
       outgoing.on("error", reject);
-      outgoing.end(typeof init.body === "string" ? init.body : undefined);
+      outgoing.end(typeof init.body === "string" || init.body instanceof Uint8Array ? init.body : undefined);
     });
 }
 

@@ -115,10 +115,21 @@ async function runScenario(
   return mounted;
 }
 
+/** A multipart body as the bytes a browser would send, which the loopback fetch sends as they are. */
+function multipartAsBytes(inner: FetchLike): FetchLike {
+  return async (url, init) => {
+    if (!(init.body instanceof FormData)) return inner(url, init);
+    const encoded = new Response(init.body);
+    const headers = new Headers(init.headers);
+    headers.set("content-type", encoded.headers.get("content-type") ?? "");
+    return inner(url, { ...init, headers, body: new Uint8Array(await encoded.arrayBuffer()) });
+  };
+}
+
 /** Runs the scenario against the stand-in gateway at `baseUrl` and keeps its store and replies. */
 export async function recordScenario(baseUrl: string, scenario: FuzzScenario): Promise<Recording> {
   const storage = new MapStorage();
-  const recording = recordingFetch(nodeHttpFetch());
+  const recording = recordingFetch(multipartAsBytes(nodeHttpFetch()));
   const audio = silentAudioFactory();
   const { driver, idle } = contextDriver(recording.fetch, audio.created);
   const services = testServices({
@@ -163,16 +174,45 @@ function replyOf(body: unknown): Response {
 
 const badWords = /\b(undefined|null|NaN)\b/;
 
-/** What the student can read or hear named: texts, and the names and values of elements. */
-function shownTexts(): string[] {
-  const texts = [document.body.textContent];
-  for (const element of document.body.querySelectorAll("*")) {
-    for (const name of ["aria-label", "alt", "title", "placeholder", "value", "src"]) {
+const namingAttributes = ["aria-label", "alt", "title", "placeholder", "value", "src"];
+
+/** What the student can read or hear named in `root`: texts, and the names and values of elements. */
+function shownTexts(root: Node): string[] {
+  const texts = [root.textContent ?? ""];
+  const elements = root instanceof Element ? [root, ...root.querySelectorAll("*")] : [];
+  for (const element of elements) {
+    for (const name of namingAttributes) {
       const value = element.getAttribute(name);
       if (value) texts.push(value);
     }
   }
   return texts;
+}
+
+/**
+ * Notes each text shown at any moment of the run, not only at its end: a toast is gone after 2
+ * seconds. Returns the stop, which takes the changes not yet delivered too.
+ */
+function watchShownTexts(shown: (text: string) => void): () => void {
+  const take = (records: MutationRecord[]): void => {
+    for (const record of records) {
+      if (record.type === "characterData") shown(record.target.textContent ?? "");
+      else if (record.type === "attributes") shownTexts(record.target).slice(1).forEach(shown);
+      else for (const node of record.addedNodes) shownTexts(node).forEach(shown);
+    }
+  };
+  const observer = new MutationObserver(take);
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: namingAttributes,
+  });
+  return () => {
+    take(observer.takeRecords());
+    observer.disconnect();
+  };
 }
 
 /** The faults of one generated case, empty when everything held. */
@@ -214,10 +254,16 @@ export async function checkCase(
       },
     });
   const seen = new Set(entries.values());
+  const badTexts = new Set<string>();
+  const stopWatching = watchShownTexts((text) => {
+    if (badWords.test(text)) badTexts.add(text.slice(0, 200));
+  });
   fakeClock();
   try {
     const mounted = await runScenario(recording.scenario, services, { driver, idle });
-    for (const text of shownTexts()) if (badWords.test(text)) faults.push(`shown: ${text.slice(0, 200)}`);
+    stopWatching();
+    for (const text of [...badTexts, ...shownTexts(document.body)])
+      if (badWords.test(text)) faults.push(`shown: ${text.slice(0, 200)}`);
     for (const [key, value] of storage.entries)
       if (!seen.has(value) && (value === "null" || /undefined|NaN/.test(value)))
         faults.push(`stored ${key}=${value.slice(0, 200)}`);
@@ -238,6 +284,7 @@ export async function checkCase(
   } catch (error) {
     faults.push(`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   } finally {
+    stopWatching();
     await act(() => undefined);
     cleanup();
     vi.useRealTimers();
