@@ -8,6 +8,7 @@ export default defineConfig({
   define: { "import.meta.env.CLIENT_TOKEN": JSON.stringify(demoClientToken) },
   test: {
     include: ["src/**/*.fuzz.test.{ts,tsx}"],
+    globalSetup: ["src/testing/fuzz/fuzzFigures.ts"],
     environment: "happy-dom",
     testTimeout: 900_000,
     hookTimeout: 120_000,
