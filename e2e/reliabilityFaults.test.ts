@@ -1,5 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 import { prepareStudent } from "./gatewaySetup.ts";
 import { cut, questionOf, rightOption, withoutBreaks, wrongOption } from "./studySteps.ts";
@@ -132,6 +133,13 @@ const spellMissed = async (page: Page) => {
   await page.keyboard.type(word + word);
   await page.getByRole("region", { name: "抄写" }).getByRole("button", { name: "下一题" }).click();
 };
+/** The task-completed screen after the spelling task's last word. */
+const spellDone = async (page: Page) => {
+  await spellStudy(page, 13);
+  await spellRight(page);
+  await spellPanel(page).getByRole("button", { name: "下一题" }).click();
+  await page.getByRole("button", { name: "结束任务" }).waitFor();
+};
 /** A smart review with all but its last word answered right before, its last word shown. */
 const lastReviewWord = async (page: Page, kind: "wordMemory" | "spellLearn") => {
   await prepareStudent(app.baseUrl, {
@@ -154,33 +162,73 @@ const reviewAnswered = (right: boolean) => async (page: Page) => {
     .getByRole("button", { name: withoutBreaks(option.content), exact: true })
     .click();
 };
-const resultShows = (page: Page) => page.getByRole("region", { name: "测试结果" }).waitFor();
-/** The last word of the memory task's first group, taken up to its listening step's count question. */
-const listeningCount = async (page: Page) => {
-  await prepareStudent(app.baseUrl, { answered: { taskType: "wordMemory", words: 4 } });
-  await signedIn(page);
-  await openTaskOf(page, "词汇记忆", "词汇记忆");
-  await firstWordShows(page);
-  const item = await currentWord(page);
-  await meaningStep(page, item);
-  await chooseOption(page, cut(withoutBreaks(optionText(item, "chn_trans_eng")), 20));
-  await page.clock.runFor(1000);
-  await followRead(page);
-  if (questionOf(item, "vowel_completion").options.length > 0) {
-    await page.getByRole("region", { name: "元音填空" }).waitFor();
-    await chooseOption(page, optionText(item, "vowel_completion"));
-    await page.clock.runFor(1000);
-  }
-  await page.getByRole("region", { name: "听音选义" }).waitFor();
-  await chooseOption(page, cut(optionText(item, "lsn_eng_sel_chn"), 10));
-  await page.clock.runFor(1000);
-  const count = page.getByRole("region", { name: "听音数次数" });
-  await count.waitFor();
-  await count.locator(".memory-play-active").waitFor({ state: "detached" });
+/** The spelling smart review's last word spelled right. */
+const spellReviewAnswered = async (page: Page) => {
+  await lastReviewWord(page, "spellLearn");
+  const item = (await storedList(page, "questionItems"))[9];
+  await page.getByRole("textbox", { name: "拼写" }).fill(withoutBreaks(item?.word.spell ?? ""));
 };
+const resultShows = (page: Page) => page.getByRole("region", { name: "测试结果" }).waitFor();
+/**
+ * The word after the first `answered` of the memory task, taken up to its listening step's count
+ * question; each miss of the listening question adds one to the word's learning count of 2.
+ */
+const listeningCountOf =
+  (answered: number, misses = 0) =>
+  async (page: Page) => {
+    await prepareStudent(app.baseUrl, { answered: { taskType: "wordMemory", words: answered } });
+    await signedIn(page);
+    await openTaskOf(page, "词汇记忆", "词汇记忆");
+    await firstWordShows(page);
+    const item = await currentWord(page);
+    await meaningStep(page, item);
+    await chooseOption(page, cut(withoutBreaks(optionText(item, "chn_trans_eng")), 20));
+    await page.clock.runFor(1000);
+    await followRead(page);
+    if (questionOf(item, "vowel_completion").options.length > 0) {
+      await page.getByRole("region", { name: "元音填空" }).waitFor();
+      await chooseOption(page, optionText(item, "vowel_completion"));
+      await page.clock.runFor(1000);
+    }
+    await page.getByRole("region", { name: "听音选义" }).waitFor();
+    for (let miss = 0; miss < misses; miss += 1) {
+      await chooseOption(page, cut(optionText(item, "lsn_eng_sel_chn", false), 10));
+      await page.clock.runFor(1000);
+      await page.getByRole("button", { name: "记住了" }).click();
+      await page.getByRole("region", { name: "听音选义" }).waitFor();
+    }
+    await chooseOption(page, cut(optionText(item, "lsn_eng_sel_chn"), 10));
+    await page.clock.runFor(1000);
+    const count = page.getByRole("region", { name: "听音数次数" });
+    await count.waitFor();
+    await count.locator(".memory-play-active").waitFor({ state: "detached" });
+  };
+/** The last word of the memory task's first group. */
+const listeningCount = listeningCountOf(4);
 const countAnswered = async (page: Page) =>
   chooseOption(page, optionText(await currentWord(page), "lsn_eng_sel_rpt_cnt"));
 const stageTestShows = (page: Page) => page.getByText("完成阶段学习，快来检测一下吧").waitFor();
+/** Clicks an option of each question of a paper: the right one, or a wrong one at the missed places. */
+const answerPaper = async (page: Page, items: QuestionItem[], missed: ReadonlySet<number>) => {
+  const questions = page.locator(".stage-question");
+  for (const [index, item] of items.entries()) {
+    const question = item.items[0];
+    if (!question) throw new Error("a paper record without a question");
+    const option = missed.has(index) ? wrongOption(question) : rightOption(question);
+    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
+    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
+  }
+  await page.getByText(`${items.length}/${items.length}`).waitFor();
+};
+/** The stage test after the first group or the task's last word, answered all right or with its first question missed. */
+const stagePaperAnswered = (group: "first" | "last", allRight: boolean) => async (page: Page) => {
+  // The demo task has 14 words.
+  await listeningCountOf(group === "first" ? 4 : 13)(page);
+  await countAnswered(page);
+  await stageTestShows(page);
+  await page.getByRole("button", { name: "开始检测" }).click();
+  await answerPaper(page, await storedList(page, "stageItems"), new Set(allRight ? [] : [0]));
+};
 /** A unit test opened, its paper shown and nothing answered. */
 const unitPaper =
   (taskType: "wordMemory" | "spellLearn" = "wordMemory") =>
@@ -192,26 +240,25 @@ const unitPaper =
     await page.getByRole("button", { name: "开始检测" }).click();
     await page.getByRole("button", { name: "交卷" }).waitFor();
   };
-/** The memory unit paper answered: all right, or its last questions missed down to a pass. */
-const unitPaperAnswered = (grade: "excellent" | "pass") => async (page: Page) => {
-  await unitPaper()(page);
-  const items = await storedList(page, "questionItems");
-  const missed = new Set<number>();
-  let score = items.reduce((sum, item) => sum + (item.items[0]?.score ?? 0), 0);
-  for (let index = items.length - 1; grade === "pass" && index >= 0 && score >= 90; index -= 1) {
-    score -= items[index]?.items[0]?.score ?? 0;
-    missed.add(index);
-  }
-  const questions = page.locator(".stage-question");
-  for (const [index, item] of items.entries()) {
-    const question = item.items[0];
-    if (!question) throw new Error("a paper record without a question");
-    const option = missed.has(index) ? wrongOption(question) : rightOption(question);
-    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
-    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
-  }
-  await page.getByText(`${items.length}/${items.length}`).waitFor();
-};
+/** A unit paper answered: all right, or its last questions missed down to a pass. */
+const unitPaperAnswered =
+  (grade: "excellent" | "pass", taskType: "wordMemory" | "spellLearn" = "wordMemory") =>
+  async (page: Page) => {
+    await unitPaper(taskType)(page);
+    const items = await storedList(page, "questionItems");
+    const missed = new Set<number>();
+    let score = items.reduce((sum, item) => sum + (item.items[0]?.score ?? 0), 0);
+    for (let index = items.length - 1; grade === "pass" && index >= 0 && score >= 90; index -= 1) {
+      score -= items[index]?.items[0]?.score ?? 0;
+      missed.add(index);
+    }
+    if (taskType === "wordMemory") return answerPaper(page, items, missed);
+    for (const [index, item] of items.entries()) {
+      await page
+        .getByRole("textbox", { name: `第${index + 1}题拼写` })
+        .fill(missed.has(index) ? "x" : withoutBreaks(item.word.spell).trim());
+    }
+  };
 /** The task list back after a finish; with all of a kind finished, its tag may show none. */
 const taskListBack = async (page: Page) => {
   await screenShown(page, "wordTask").waitFor();
@@ -231,23 +278,26 @@ const marked = (paper: (page: Page) => Promise<void>) => async (page: Page) => {
   if ((await award.count()) > 0) await award.click();
   await idle(page);
 };
-/** The post-test of the student whose only open task it is, its first part shown. */
-const postTest = async (page: Page) => {
-  await signedIn(page, "student3");
+/** The pre- or post-test of the student whose only open task it is, its first part shown. */
+const examTest = (account: string, label: string) => async (page: Page) => {
+  await signedIn(page, account);
   await showTaskList(page);
   await page
     .locator(".task-card")
-    .filter({ hasText: /^学后测试/ })
+    .filter({ hasText: new RegExp(`^${label}`) })
     .click();
   await page.getByText("正在读取数据，请稍候……").waitFor();
   await page.clock.runFor(1000);
   await page.getByRole("button", { name: "下一部分" }).waitFor();
 };
-const postTestPartTwo = async (page: Page) => {
-  await postTest(page);
+const postTest = examTest("student3", "学后测试");
+const examPartTwo = (partOne: (page: Page) => Promise<void>) => async (page: Page) => {
+  await partOne(page);
   await page.getByRole("button", { name: "下一部分" }).click();
   await page.getByRole("button", { name: "交卷" }).waitFor();
 };
+const postTestPartTwo = examPartTwo(postTest);
+const preTestPartTwo = examPartTwo(examTest("student2", "学前测试"));
 const boardMessages = (page: Page) => page.getByRole("list", { name: "留言" }).getByRole("listitem");
 const messageBoard = async (page: Page) => {
   await profile(page);
@@ -267,6 +317,8 @@ const catalogue = async (page: Page) => {
   await courseCards(page).first().getByRole("button", { name: "查看单词" }).waitFor();
   await idle(page);
 };
+const tapBack = (page: Page) => page.getByRole("button", { name: "返回" }).click();
+const awardShows = (page: Page) => page.getByRole("dialog", { name: /^恭喜你获得\d+个学习积分$/ }).waitFor();
 const signInStarts = async (page: Page) => {
   await page.getByRole("button", { name: "开始学习" }).first().click();
   await page.getByLabel("账号").waitFor();
@@ -447,12 +499,7 @@ const paths: PathRow[] = [
   },
   {
     path: "/learnSpaceService/learnSpace/finishTask",
-    before: async (page) => {
-      await spellStudy(page, 13);
-      await spellRight(page);
-      await spellPanel(page).getByRole("button", { name: "下一题" }).click();
-      await page.getByRole("button", { name: "结束任务" }).waitFor();
-    },
+    before: spellDone,
     trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
     continues: taskListBack,
   },
@@ -532,11 +579,7 @@ const paths: PathRow[] = [
   },
   {
     path: "/vocabLearnService/vocabLearn/updateProcess",
-    before: async (page) => {
-      await lastReviewWord(page, "spellLearn");
-      const item = (await storedList(page, "questionItems"))[9];
-      await page.getByRole("textbox", { name: "拼写" }).fill(withoutBreaks(item?.word.spell ?? ""));
-    },
+    before: spellReviewAnswered,
     trigger: (page) => page.getByRole("button", { name: "交卷" }).click(),
     continues: resultShows,
   },
@@ -559,6 +602,78 @@ const paths: PathRow[] = [
     trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
     continues: firstWordShows,
   },
+  {
+    path: "/communicationService/communication/addSystemMessage",
+    // Eight misses of the listening question bring the word's learning count to 10.
+    before: listeningCountOf(4, 8),
+    trigger: countAnswered,
+    continues: async (page) => {
+      await stageTestShows(page);
+      const sent = () =>
+        (app.records("SELECT message FROM system_messages") as { message: string }[]).map(
+          (entry) => entry.message,
+        );
+      await expect.poll(sent).toHaveLength(1);
+      expect(sent()[0]).toMatch(/^该学生在词汇记忆环节学习\S+次数已达10次/);
+    },
+  },
+  {
+    // The memory stage test's award, reported as its result opens.
+    path: "/learnSpaceService/learnSpace/updateLearnStatus",
+    before: handedIn(stagePaperAnswered("first", true)),
+    trigger: (page) => page.clock.runFor(3600),
+    continues: awardShows,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
+    before: marked(stagePaperAnswered("first", false)),
+    trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
+    continues: firstWordShows,
+  },
+  {
+    // The stage test after the task's last word ends the task.
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: marked(stagePaperAnswered("last", true)),
+    trigger: (page) => page.getByRole("button", { name: "结束任务" }).click(),
+    continues: taskListBack,
+  },
+  {
+    path: "/learnSpaceService/learnSpace/updateLearnStatus",
+    before: handedIn(unitPaperAnswered("excellent", "spellLearn")),
+    trigger: (page) => page.clock.runFor(3600),
+    continues: awardShows,
+  },
+  {
+    path: "/vocabLearnService/vocabLearn/getQuestionsOfWords",
+    before: marked(unitPaperAnswered("pass", "spellLearn")),
+    trigger: (page) => page.getByRole("button", { name: "强化学习" }).click(),
+    continues: (page) => spellPanel(page).waitFor(),
+  },
+  ...[
+    { before: marked(unitPaperAnswered("excellent", "spellLearn")), button: "结束任务" },
+    { before: marked(unitPaper("spellLearn")), button: "重新记忆" },
+    { before: marked(preTestPartTwo), button: "结束任务" },
+  ].map((place): PathRow => ({
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before: place.before,
+    trigger: (page) => page.getByRole("button", { name: place.button }).click(),
+    continues: taskListBack,
+  })),
+  // The back buttons that end the task: the task-completed screen, the reviews' and tests'
+  // results, and an excellent unit result.
+  ...[
+    spellDone,
+    marked(reviewAnswered(false)),
+    marked(spellReviewAnswered),
+    marked(postTestPartTwo),
+    marked(preTestPartTwo),
+    marked(unitPaperAnswered("excellent")),
+  ].map((before): PathRow => ({
+    path: "/learnSpaceService/learnSpace/finishTask",
+    before,
+    trigger: tapBack,
+    continues: taskListBack,
+  })),
   {
     path: "/communicationService/communication/findBulletinById",
     before: async (page) => {
