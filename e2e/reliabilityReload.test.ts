@@ -87,8 +87,8 @@ interface StudyRow {
 
 const paperOpened = (page: Page) => page.getByRole("button", { name: "下一部分" }).waitFor();
 
-async function answerChoices(page: Page, count: number): Promise<void> {
-  const items = await storedList(page, "questionItems");
+async function answerChoices(page: Page, count: number, list = "questionItems"): Promise<void> {
+  const items = await storedList(page, list);
   for (const [index, item] of items.slice(0, count).entries()) {
     const region = page.getByRole("region", { name: new RegExp(`^${index + 1}\\.`) }).first();
     await region.getByRole("button", { name: paperOptionText(item), exact: true }).click();
@@ -186,6 +186,30 @@ const rows: StudyRow[] = [
       await page.getByRole("region", { name: "单词" }).waitFor();
       expect(record.finishedWords).toBe(1);
       expect(await storedNumber(page, "currentItem")).toBe(record.finishedWords);
+    },
+  },
+  {
+    name: "memory stage test, in the middle of its paper after a whole group",
+    shot: "memory-stage-test",
+    account: "student1",
+    card: /^词汇记忆Unit 5/,
+    // The demo task's groups are five words: four are acknowledged, the fifth is learned here.
+    prepare: (baseUrl) => prepareStudent(baseUrl, { answered: { taskType: "wordMemory", words: 4 } }),
+    opened: (page) => page.getByRole("region", { name: "单词" }).waitFor(),
+    midway: async (page, record) => {
+      await learnWord(page, await currentWord(page));
+      await page.getByText("完成阶段学习，快来检测一下吧").waitFor();
+      await expect.poll(() => record().finishedWords).toBe(5);
+      await page.getByRole("button", { name: "开始检测" }).click();
+      await answerChoices(page, 2, "stageItems");
+      expect(await shownArea(page).locator("[aria-pressed=true]").count()).toBe(2);
+    },
+    // A whole group is behind the student, so the stage test is not held again.
+    resumed: async (page, record) => {
+      expect(record.finishedWords).toBe(5);
+      expect(await storedNumber(page, "currentItem")).toBe(5);
+      expect(await storedJson(page, "memoryWordIds")).toEqual([]);
+      await nothingChosen(page);
     },
   },
   {
