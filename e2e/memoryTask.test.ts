@@ -2,14 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
 import { GatewayTestClient, list, record } from "../server/testClient.ts";
-import {
-  learnWord,
-  rightOption,
-  storedList,
-  storedNumber,
-  withoutBreaks,
-  wrongOption,
-} from "./studySteps.ts";
+import { answerStagePaper, learnWord, storedList, storedNumber } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -37,14 +30,7 @@ async function sitStageTest(page: Page, name: string, wrong: readonly number[] =
   const questions = page.locator(".stage-question");
   await expect.poll(() => questions.count()).toBe(items.length);
   await page.screenshot({ path: shotPath(`memoryTask-${name}-paper-top`) });
-  for (const [index, item] of items.entries()) {
-    const question = item.items[0];
-    if (!question) throw new Error("a stage record without a question");
-    const option = wrong.includes(index) ? wrongOption(question) : rightOption(question);
-    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
-    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
-  }
-  await page.getByText(`${items.length}/${items.length}`).waitFor();
+  await answerStagePaper(page, items, new Set(wrong));
   await page.screenshot({ path: shotPath(`memoryTask-${name}-paper`), animations: "disabled" });
   if (name === "group1") {
     await page.getByRole("button", { name: "返回" }).click();

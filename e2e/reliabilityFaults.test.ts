@@ -1,9 +1,8 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 import { prepareStudent } from "./gatewaySetup.ts";
-import { cut, questionOf, rightOption, withoutBreaks, wrongOption } from "./studySteps.ts";
+import { answerStagePaper, chooseReviewOption, cut, questionOf, withoutBreaks } from "./studySteps.ts";
 import {
   chooseOption,
   idle,
@@ -154,13 +153,9 @@ const lastReviewWord = async (page: Page, kind: "wordMemory" | "spellLearn") => 
 /** The memory smart review's last word answered right or wrong. */
 const reviewAnswered = (right: boolean) => async (page: Page) => {
   await lastReviewWord(page, "wordMemory");
-  const question = (await storedList(page, "questionItems"))[9]?.items[0];
-  if (!question) throw new Error("no last review word");
-  const option = right ? rightOption(question) : wrongOption(question);
-  await page
-    .getByRole("group")
-    .getByRole("button", { name: withoutBreaks(option.content), exact: true })
-    .click();
+  const item = (await storedList(page, "questionItems"))[9];
+  if (!item) throw new Error("no last review word");
+  await chooseReviewOption(page, item, right);
 };
 /** The spelling smart review's last word spelled right. */
 const spellReviewAnswered = async (page: Page) => {
@@ -207,19 +202,16 @@ const listeningCountOf =
 const listeningCount = listeningCountOf(4);
 const countAnswered = async (page: Page) =>
   chooseOption(page, optionText(await currentWord(page), "lsn_eng_sel_rpt_cnt"));
-const stageTestShows = (page: Page) => page.getByText("完成阶段学习，快来检测一下吧").waitFor();
-/** Clicks an option of each question of a paper: the right one, or a wrong one at the missed places. */
-const answerPaper = async (page: Page, items: QuestionItem[], missed: ReadonlySet<number>) => {
-  const questions = page.locator(".stage-question");
-  for (const [index, item] of items.entries()) {
-    const question = item.items[0];
-    if (!question) throw new Error("a paper record without a question");
-    const option = missed.has(index) ? wrongOption(question) : rightOption(question);
-    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
-    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
-  }
-  await page.getByText(`${items.length}/${items.length}`).waitFor();
+/** The one teacher message the gateway holds, once it has come. */
+const teacherMessageStored = async (text: RegExp) => {
+  const sent = () =>
+    (app.records("SELECT message FROM system_messages") as { message: string }[]).map(
+      (entry) => entry.message,
+    );
+  await expect.poll(sent).toHaveLength(1);
+  expect(sent()[0]).toMatch(text);
 };
+const stageTestShows = (page: Page) => page.getByText("完成阶段学习，快来检测一下吧").waitFor();
 /** The stage test after the first group or the task's last word, answered all right or with its first question missed. */
 const stagePaperAnswered = (group: "first" | "last", allRight: boolean) => async (page: Page) => {
   // The demo task has 14 words.
@@ -227,7 +219,7 @@ const stagePaperAnswered = (group: "first" | "last", allRight: boolean) => async
   await countAnswered(page);
   await stageTestShows(page);
   await page.getByRole("button", { name: "开始检测" }).click();
-  await answerPaper(page, await storedList(page, "stageItems"), new Set(allRight ? [] : [0]));
+  await answerStagePaper(page, await storedList(page, "stageItems"), new Set(allRight ? [] : [0]));
 };
 /** A unit test opened, its paper shown and nothing answered. */
 const unitPaper =
@@ -252,7 +244,7 @@ const unitPaperAnswered =
       score -= items[index]?.items[0]?.score ?? 0;
       missed.add(index);
     }
-    if (taskType === "wordMemory") return answerPaper(page, items, missed);
+    if (taskType === "wordMemory") return answerStagePaper(page, items, missed);
     for (const [index, item] of items.entries()) {
       await page
         .getByRole("textbox", { name: `第${index + 1}题拼写` })
@@ -489,12 +481,7 @@ const paths: PathRow[] = [
     continues: async (page) => {
       await screenShown(page, "spellStudy").waitFor();
       // Nothing shows for a message that went through: the gateway has it.
-      const sent = () =>
-        (app.records("SELECT message FROM system_messages") as { message: string }[]).map(
-          (entry) => entry.message,
-        );
-      await expect.poll(sent).toHaveLength(1);
-      expect(sent()[0]).toMatch(/^该学生在词汇拼写环节学习\S+次数已达5次/);
+      await teacherMessageStored(/^该学生在词汇拼写环节学习\S+次数已达5次/);
     },
   },
   {
@@ -609,12 +596,7 @@ const paths: PathRow[] = [
     trigger: countAnswered,
     continues: async (page) => {
       await stageTestShows(page);
-      const sent = () =>
-        (app.records("SELECT message FROM system_messages") as { message: string }[]).map(
-          (entry) => entry.message,
-        );
-      await expect.poll(sent).toHaveLength(1);
-      expect(sent()[0]).toMatch(/^该学生在词汇记忆环节学习\S+次数已达10次/);
+      await teacherMessageStored(/^该学生在词汇记忆环节学习\S+次数已达10次/);
     },
   },
   {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
 import { prepareStudent } from "./gatewaySetup.ts";
-import { cut as cutText, rightOption, withoutBreaks, wrongOption } from "./studySteps.ts";
+import { chooseReviewOption, cut as cutText, withoutBreaks } from "./studySteps.ts";
 import { shootBothWidths, startApp, type AppHarness } from "./support.ts";
 import {
   chooseOption,
@@ -148,16 +148,6 @@ const memoryUnitStart = "你已经完成了单元词汇记忆，快来检测一�
 const spellUnitStart = "你已经完成了单元拼写学习，快来检测一下吧";
 
 const spellPanel = (page: Page) => page.getByRole("region", { name: "拼写" });
-
-async function chooseReviewOption(page: Page, item: QuestionItem, right: boolean): Promise<void> {
-  const question = item.items[0];
-  if (!question) throw new Error(`${item.word.spell} has no question`);
-  const option = right ? rightOption(question) : wrongOption(question);
-  await shownArea(page)
-    .getByRole("group")
-    .getByRole("button", { name: withoutBreaks(option.content), exact: true })
-    .click();
-}
 
 const freshPaper = async (page: Page) => {
   await paperOpened(page);

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
 import type { QuestionItem as StoredItem } from "../src/studyCenter/questionItem.ts";
-import { rightOption, storedList, withoutBreaks, wrongOption } from "./studySteps.ts";
+import { chooseReviewOption, storedList, withoutBreaks } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -60,16 +60,6 @@ async function resultRow(page: Page, label: string): Promise<string | null> {
     .textContent();
 }
 
-async function chooseFor(page: Page, item: StoredItem, right: boolean): Promise<void> {
-  const question = item.items[0];
-  if (!question) throw new Error("a review record without a question");
-  const option = right ? rightOption(question) : wrongOption(question);
-  await page
-    .getByRole("group")
-    .getByRole("button", { name: withoutBreaks(option.content), exact: true })
-    .click();
-}
-
 describe("the memory smart review", () => {
   it("resumes after a reload at the next word with the marks so far, and leads to its result and answer sheet", async () => {
     const page = await app.newPage();
@@ -87,12 +77,12 @@ describe("the memory smart review", () => {
     await page.screenshot({ path: shotPath("memory-review-first") });
 
     // Right, wrong, right, then a word left to its time-out.
-    await chooseFor(page, items[0]!, true);
+    await chooseReviewOption(page, items[0]!, true);
     await page.getByRole("button", { name: "下一题" }).click();
-    await chooseFor(page, items[1]!, false);
+    await chooseReviewOption(page, items[1]!, false);
     await page.getByRole("button", { name: "下一题" }).click();
     await page.clock.runFor(2000);
-    await chooseFor(page, items[2]!, true);
+    await chooseReviewOption(page, items[2]!, true);
     await page.screenshot({ path: shotPath("memory-review-chosen") });
     await phoneShot(page, "memory-review-chosen");
     await page.getByRole("button", { name: "下一题" }).click();
@@ -110,11 +100,11 @@ describe("the memory smart review", () => {
     await page.screenshot({ path: shotPath("memory-review-resumed") });
 
     for (const [index, item] of items.slice(4, 9).entries()) {
-      await chooseFor(page, item, index !== 0);
+      await chooseReviewOption(page, item, index !== 0);
       await page.getByRole("button", { name: "下一题" }).click();
     }
     expect(await progress(page)).toBe("10/10");
-    await chooseFor(page, items[9]!, true);
+    await chooseReviewOption(page, items[9]!, true);
     await handInAndMark(page);
     expect([await resultRow(page, "等级"), await resultRow(page, "正确率")]).toEqual(["不合格", "70%"]);
     await page.screenshot({ path: shotPath("memory-review-result") });

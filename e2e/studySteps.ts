@@ -81,3 +81,32 @@ export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
   await chooseOption(page, rightOption(questionOf(item, "lsn_eng_sel_rpt_cnt")).content);
   await page.clock.runFor(1000);
 }
+
+/** Taps the right option of a smart review's question, or a wrong one. */
+export async function chooseReviewOption(page: Page, item: QuestionItem, right: boolean): Promise<void> {
+  const question = item.items[0];
+  if (!question) throw new Error(`${item.word.spell} has no question`);
+  const option = right ? rightOption(question) : wrongOption(question);
+  await page
+    .locator(".shell-area:not([hidden])")
+    .getByRole("group")
+    .getByRole("button", { name: withoutBreaks(option.content), exact: true })
+    .click();
+}
+
+/** Taps an option of each question of a stage or unit paper: the right one, or a wrong one at the missed places. */
+export async function answerStagePaper(
+  page: Page,
+  items: readonly QuestionItem[],
+  missed: ReadonlySet<number> = new Set(),
+): Promise<void> {
+  const questions = page.locator(".stage-question");
+  for (const [index, item] of items.entries()) {
+    const question = item.items[0];
+    if (!question) throw new Error("a paper record without a question");
+    const option = missed.has(index) ? wrongOption(question) : rightOption(question);
+    const text = question.type === "chn_trans_eng" ? withoutBreaks(option.content) : option.content;
+    await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
+  }
+  await page.getByText(`${items.length}/${items.length}`).waitFor();
+}
