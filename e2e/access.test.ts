@@ -115,6 +115,18 @@ async function handIn(page: Page): Promise<void> {
   await page.getByRole("region", { name: "测试结果" }).waitFor();
 }
 
+/** A smart review moved on, word by word, to its last question. */
+const lastReviewQuestion: Step = [
+  "last question",
+  async (page) => {
+    const count = (await stored(page, "questionItems")).length;
+    for (let word = 1; word < count; word += 1) {
+      await page.getByRole("button", { name: "下一题" }).click();
+      await page.getByText(`${word + 1}/${count}`).waitFor();
+    }
+  },
+];
+
 /** The states of a result with its answer sheet, shared by the tests and reviews. */
 const resultAndSheet: Step[] = [
   ["result", handIn],
@@ -410,16 +422,7 @@ const journeys: Journey[] = [
           await page.locator("[aria-pressed='true']").first().waitFor();
         },
       ],
-      [
-        "last question",
-        async (page) => {
-          const count = (await stored(page, "questionItems")).length;
-          for (let word = 1; word < count; word += 1) {
-            await page.getByRole("button", { name: "下一题" }).click();
-            await page.getByText(`${word + 1}/${count}`).waitFor();
-          }
-        },
-      ],
+      lastReviewQuestion,
       ...resultAndSheet,
     ],
   },
@@ -435,16 +438,7 @@ const journeys: Journey[] = [
           await page.getByRole("textbox", { name: "拼写" }).fill("?");
         },
       ],
-      [
-        "last question",
-        async (page) => {
-          const count = (await stored(page, "questionItems")).length;
-          for (let word = 1; word < count; word += 1) {
-            await page.getByRole("button", { name: "下一题" }).click();
-            await page.getByText(`${word + 1}/${count}`).waitFor();
-          }
-        },
-      ],
+      lastReviewQuestion,
       ...resultAndSheet,
     ],
   },

@@ -179,7 +179,10 @@ async function checkShown(
 async function roundShown(page: Page, payload: string): Promise<void> {
   const start = Array.from(payload).slice(0, 5).join("");
   await expect
-    .poll(async () => (await page.locator(".shell-area:not([hidden])").innerText()).includes(start))
+    // The list reloads on each return; on a loaded machine that takes more than the default second.
+    .poll(async () => (await page.locator(".shell-area:not([hidden])").innerText()).includes(start), {
+      timeout: 10_000,
+    })
     .toBe(true);
 }
 
