@@ -7,10 +7,10 @@ import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 import { demoClientToken } from "../demoSettings.ts";
 import { buildGateway } from "../server/app.ts";
-import { openDatabase } from "../server/db.ts";
-import { hashPasswordSync } from "../server/passwords.ts";
-import { seedId } from "../server/ids.ts";
-import { addPracticeStudents, seedDemo } from "../server/seed.ts";
+import { openDatabase } from "../server/storage/db.ts";
+import { hashPasswordSync } from "../server/storage/passwords.ts";
+import { seedId } from "../server/storage/ids.ts";
+import { addPracticeStudents, seedDemo } from "../server/demo/seed.ts";
 import { attack, describeAttack, type AttackTally } from "./gatewayAbuse.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { readQuestionItems, type QuestionItem } from "../src/studyCenter/questionItem.ts";
+import { readQuestionItems, type QuestionItem } from "../src/studyCenter/progress/questionItem.ts";
 import { rightContent, wrongContent } from "../src/testing/studySteps.ts";
 import { audit, type Audit } from "./audit.ts";
 import { prepareStudent } from "./gatewaySetup.ts";

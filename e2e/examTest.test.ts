@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readQuestionItems, type QuestionItem } from "../src/studyCenter/questionItem.ts";
+import { readQuestionItems, type QuestionItem } from "../src/studyCenter/progress/questionItem.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

@@ -1,5 +1,5 @@
 import { demoClientToken } from "../demoSettings.ts";
-import { GatewayTestClient, list, record, type SignedIn } from "../server/testClient.ts";
+import { GatewayTestClient, list, record, type SignedIn } from "../server/testing/testClient.ts";
 
 /**
  * The gateway as the demo student sees it, outside the browser. Its sign-in ends the browser's

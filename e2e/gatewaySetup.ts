@@ -1,5 +1,5 @@
 import { demoClientToken } from "../demoSettings.ts";
-import { GatewayTestClient, list } from "../server/testClient.ts";
+import { GatewayTestClient, list } from "../server/testing/testClient.ts";
 
 /**
  * Puts the demo student's gateway record in the state a test starts from, through the gateway's

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
-import { GatewayTestClient, list, record } from "../server/testClient.ts";
+import { GatewayTestClient, list, record } from "../server/testing/testClient.ts";
 import { answerStagePaper, learnWord, storedList, storedNumber } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeServiceWorker } from "../build/serviceWorker.ts";
-import { startTestGateway, type TestGateway } from "../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 import { signIn } from "./support.ts";
 

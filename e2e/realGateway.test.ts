@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildClientServer } from "../server/clientServer.ts";
-import { startTestGateway, type TestGateway } from "../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 import { signIn } from "./support.ts";
 

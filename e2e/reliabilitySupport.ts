@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
+import type { QuestionItem } from "../src/studyCenter/progress/questionItem.ts";
 import {
   chooseOption,
   cut,

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
-import type { QuestionItem as StoredItem } from "../src/studyCenter/questionItem.ts";
+import type { QuestionItem as StoredItem } from "../src/studyCenter/progress/questionItem.ts";
 import { chooseReviewOption, storedList, withoutBreaks } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
-import { GatewayTestClient, list } from "../server/testClient.ts";
-import { readQuestionItems, type QuestionItem } from "../src/studyCenter/questionItem.ts";
+import { GatewayTestClient, list } from "../server/testing/testClient.ts";
+import { readQuestionItems, type QuestionItem } from "../src/studyCenter/progress/questionItem.ts";
 import { shootBothWidths, shotPath, signIn, startApp, tabletViewport, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

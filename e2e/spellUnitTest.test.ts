@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { QuestionItem } from "../src/studyCenter/questionItem.ts";
+import type { QuestionItem } from "../src/studyCenter/progress/questionItem.ts";
 import { gatewayStudent } from "./gatewayRecords.ts";
 import { storedList, withoutBreaks } from "./studySteps.ts";
 import { shootBothWidths, signIn, startApp, tabletViewport, type AppHarness } from "./support.ts";

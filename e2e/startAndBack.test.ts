@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestGateway } from "../server/testSupport.ts";
+import { startTestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 

@@ -4,7 +4,7 @@ import {
   type AnswerOption,
   type QuestionItem,
   type WordQuestion,
-} from "../src/studyCenter/questionItem.ts";
+} from "../src/studyCenter/progress/questionItem.ts";
 
 /** Browser-test helpers that read the stored lists and take a word through the memory steps. */
 

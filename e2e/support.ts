@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startTestGateway, type StartedTestGateway } from "../server/testSupport.ts";
+import { startTestGateway, type StartedTestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
-import { GatewayTestClient, list } from "../server/testClient.ts";
+import { GatewayTestClient, list } from "../server/testing/testClient.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

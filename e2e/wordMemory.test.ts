@@ -1,6 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { readQuestionItems, type QuestionItem, type WordQuestion } from "../src/studyCenter/questionItem.ts";
+import {
+  readQuestionItems,
+  type QuestionItem,
+  type WordQuestion,
+} from "../src/studyCenter/progress/questionItem.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;

@@ -7,11 +7,11 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildGateway } from "./app.ts";
 import { readSettings } from "./config.ts";
-import type { Db } from "./db.ts";
-import { encodePassword, GatewayTestClient } from "./testClient.ts";
-import { hasChinese } from "./testHarness.ts";
-import { startTestGateway, type TestGateway } from "./testSupport.ts";
-import { diskBlockBytes } from "./uploads.ts";
+import type { Db } from "./storage/db.ts";
+import { encodePassword, GatewayTestClient } from "./testing/testClient.ts";
+import { hasChinese } from "./testing/testHarness.ts";
+import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
+import { diskBlockBytes } from "./storage/uploads.ts";
 
 const started: { close(): Promise<void> }[] = [];
 const temp: string[] = [];

@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageSecurityPolicy } from "./pageHeaders.ts";
-import { startTestGateway, type TestGateway } from "./testSupport.ts";
+import { pageSecurityPolicy } from "./http/pageHeaders.ts";
+import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
 
 let gateway: TestGateway;
 let clientDir: string;

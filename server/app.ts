@@ -12,13 +12,13 @@ import {
   defaultUploadsPerSchoolPerMinute,
   uploadFolderName,
 } from "./config.ts";
-import { isSeeded, openDatabase, statement, type Db } from "./db.ts";
-import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http.ts";
-import { SignInGuard } from "./limits.ts";
-import { addSafetyHeaders } from "./pageHeaders.ts";
-import { purgeExpiredSessions } from "./sessions.ts";
-import { UploadFolder } from "./uploads.ts";
-import { seedDemo } from "./seed.ts";
+import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
+import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
+import { SignInGuard } from "./http/limits.ts";
+import { addSafetyHeaders } from "./http/pageHeaders.ts";
+import { purgeExpiredSessions } from "./http/sessions.ts";
+import { UploadFolder } from "./storage/uploads.ts";
+import { seedDemo } from "./demo/seed.ts";
 import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
 import { registerLearnSpace } from "./routes/learnSpace.ts";

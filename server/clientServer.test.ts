@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildClientServer, firstPartyCookie } from "./clientServer.ts";
-import { GatewayTestClient } from "./testClient.ts";
-import { startTestGateway, type TestGateway } from "./testSupport.ts";
+import { GatewayTestClient } from "./testing/testClient.ts";
+import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
 
 describe("firstPartyCookie", () => {
   it.each([

@@ -3,8 +3,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyHttpProxy from "@fastify/http-proxy";
 import fastifyStatic from "@fastify/static";
 import { defaultClientDir } from "./config.ts";
-import { errcodes, refusalReply } from "./http.ts";
-import { addSafetyHeaders } from "./pageHeaders.ts";
+import { errcodes, refusalReply } from "./http/http.ts";
+import { addSafetyHeaders } from "./http/pageHeaders.ts";
 
 /** The gateway's six services; each path starts with one of them. */
 export const servicePrefixes = [

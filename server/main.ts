@@ -2,7 +2,7 @@ import path from "node:path";
 import { buildGateway } from "./app.ts";
 import { buildClientServer } from "./clientServer.ts";
 import { databaseFileName, readSettings } from "./config.ts";
-import { demoAccounts, demoPassword } from "./seed.ts";
+import { demoAccounts, demoPassword } from "./demo/seed.ts";
 
 const settings = readSettings();
 const { gatewayUrl, staticUrl } = settings;

@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
 import { buildGateway } from "./app.ts";
-import { GatewayTestClient, list, record, type SignedIn } from "./testClient.ts";
-import { idsOf, useTestGateway } from "./testHarness.ts";
+import { GatewayTestClient, list, record, type SignedIn } from "./testing/testClient.ts";
+import { idsOf, useTestGateway } from "./testing/testHarness.ts";
 
 const h = useTestGateway();
 const learnSpace = "/learnSpaceService/learnSpace";

@@ -3,7 +3,7 @@ import "@fontsource/charis-sil/latin-ext-400.css";
 import "./core/ui/parts/tokens.css";
 import "./core/ui/parts/parts.css";
 import "./styles.css";
-import "./studyCenter/study.css";
+import "./studyCenter/shared/study.css";
 import { render } from "preact";
 import { browserAudio } from "./core/audio.ts";
 import { createServices } from "./core/createServices.ts";

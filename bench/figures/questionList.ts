@@ -5,10 +5,10 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { build, type Rolldown } from "vite";
 import { launchChromium } from "../../e2e/browser.ts";
-import { buildQuestionList, type WordRow } from "../../server/questions.ts";
-import { startTestGateway } from "../../server/testSupport.ts";
+import { buildQuestionList, type WordRow } from "../../server/school/questions.ts";
+import { startTestGateway } from "../../server/testing/testSupport.ts";
 import { LocalStore, memoryStorage } from "../../src/core/localStore.ts";
-import { storedQuestionItems } from "../../src/studyCenter/questionItem.ts";
+import { storedQuestionItems } from "../../src/studyCenter/progress/questionItem.ts";
 import type { BenchFigure } from "../run.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "../../e2e/browser.ts";
 import { prepareStudent } from "../../e2e/gatewaySetup.ts";
 import { silentClip, signIn } from "../../e2e/support.ts";
-import { startTestGateway } from "../../server/testSupport.ts";
+import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { startTestGateway } from "../../server/testSupport.ts";
+import { startTestGateway } from "../../server/testing/testSupport.ts";
 import { launchChromium } from "../../e2e/browser.ts";
 import type { BenchFigure } from "../run.ts";
 

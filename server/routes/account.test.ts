@@ -5,8 +5,8 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildGateway } from "../app.ts";
-import { startTestGateway, type TestGateway } from "../testSupport.ts";
-import { encodePassword, GatewayTestClient, record } from "../testClient.ts";
+import { startTestGateway, type TestGateway } from "../testing/testSupport.ts";
+import { encodePassword, GatewayTestClient, record } from "../testing/testClient.ts";
 
 const account = "/accountService/account";
 let gateway: TestGateway;

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { bookColumns, bookRecord, type BookRow } from "../books.ts";
-import { statement } from "../db.ts";
-import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
+import { bookColumns, bookRecord, type BookRow } from "../school/books.ts";
+import { statement } from "../storage/db.ts";
+import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
 import { own } from "./guards.ts";
-import type { SignInGuard } from "../limits.ts";
-import { hashPassword, hashPasswordSync, verifyPassword } from "../passwords.ts";
+import type { SignInGuard } from "../http/limits.ts";
+import { hashPassword, hashPasswordSync, verifyPassword } from "../storage/passwords.ts";
 import {
   createSession,
   endSession,
@@ -12,8 +12,8 @@ import {
   sessionCookie,
   sessionMaxAgeSeconds,
   studentByUsername,
-} from "../sessions.ts";
-import { beijingText } from "../time.ts";
+} from "../http/sessions.ts";
+import { beijingText } from "../storage/time.ts";
 
 const base = "/accountService/account";
 const heartbeatPeriodSeconds = 300;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { list, record, type SignedIn } from "../testClient.ts";
-import { hasChinese, idsOf, useTestGateway } from "../testHarness.ts";
+import { list, record, type SignedIn } from "../testing/testClient.ts";
+import { hasChinese, idsOf, useTestGateway } from "../testing/testHarness.ts";
 
 const base = "/communicationService/communication";
 const h = useTestGateway();

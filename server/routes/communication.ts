@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { statement } from "../db.ts";
-import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
-import { newId } from "../ids.ts";
-import { beijingDayStart, beijingText } from "../time.ts";
+import { statement } from "../storage/db.ts";
+import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
+import { newId } from "../storage/ids.ts";
+import { beijingDayStart, beijingText } from "../storage/time.ts";
 import { own } from "./guards.ts";
 
 const base = "/communicationService/communication";

@@ -1,4 +1,4 @@
-import { refusals, type StudentCallContext } from "../http.ts";
+import { refusals, type StudentCallContext } from "../http/http.ts";
 
 type OwnField = "accountId" | "studentId" | "lessonHistoryId";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { taskTypes } from "../taskTypes.ts";
-import { list, record, type SignedIn } from "../testClient.ts";
-import { hasChinese, idsOf, useTestGateway } from "../testHarness.ts";
+import { taskTypes } from "../school/taskTypes.ts";
+import { list, record, type SignedIn } from "../testing/testClient.ts";
+import { hasChinese, idsOf, useTestGateway } from "../testing/testHarness.ts";
 
 const base = "/learnSpaceService/learnSpace";
 const h = useTestGateway();

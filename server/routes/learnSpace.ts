@@ -1,6 +1,6 @@
-import { statement } from "../db.ts";
-import { errcodes, Refusal, refusals, success, type Routes } from "../http.ts";
-import { ownTask, progressOf, taskRecord, type TaskRow } from "../tasks.ts";
+import { statement } from "../storage/db.ts";
+import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
+import { ownTask, progressOf, taskRecord, type TaskRow } from "../school/tasks.ts";
 import { own } from "./guards.ts";
 
 const base = "/learnSpaceService/learnSpace";

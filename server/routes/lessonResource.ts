@@ -1,7 +1,7 @@
-import { bookColumns, bookRecord, type BookRow } from "../books.ts";
-import { wordInfo, type WordRow } from "../questions.ts";
-import { statement } from "../db.ts";
-import { refusals, success, type Routes, type VisitorCallContext } from "../http.ts";
+import { bookColumns, bookRecord, type BookRow } from "../school/books.ts";
+import { wordInfo, type WordRow } from "../school/questions.ts";
+import { statement } from "../storage/db.ts";
+import { refusals, success, type Routes, type VisitorCallContext } from "../http/http.ts";
 import { own } from "./guards.ts";
 
 const base = "/lessonResourceService/lessonResource";

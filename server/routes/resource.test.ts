@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { maxUploadBytes } from "../app.ts";
-import { GatewayTestClient } from "../testClient.ts";
-import { hasChinese, useTestGateway } from "../testHarness.ts";
-import { startTestGateway, type TestGateway } from "../testSupport.ts";
-import { diskBlockBytes } from "../uploads.ts";
+import { GatewayTestClient } from "../testing/testClient.ts";
+import { hasChinese, useTestGateway } from "../testing/testHarness.ts";
+import { startTestGateway, type TestGateway } from "../testing/testSupport.ts";
+import { diskBlockBytes } from "../storage/uploads.ts";
 import { isOlder, parseVersion } from "./resource.ts";
 
 const h = useTestGateway();

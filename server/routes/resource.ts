@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { statement } from "../db.ts";
+import { statement } from "../storage/db.ts";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { uploadFolderName } from "../config.ts";
-import { WindowCounter } from "../limits.ts";
-import type { UploadFolder } from "../uploads.ts";
+import { WindowCounter } from "../http/limits.ts";
+import type { UploadFolder } from "../storage/uploads.ts";
 import {
   drainBody,
   errcodes,
@@ -14,7 +14,7 @@ import {
   success,
   type GatewayEnv,
   type Routes,
-} from "../http.ts";
+} from "../http/http.ts";
 
 const base = "/resourceService/resource";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { vowelAnswer } from "../questions.ts";
-import { list, record, type SignedIn } from "../testClient.ts";
-import { hasChinese, idsOf, useTestGateway } from "../testHarness.ts";
+import { vowelAnswer } from "../school/questions.ts";
+import { list, record, type SignedIn } from "../testing/testClient.ts";
+import { hasChinese, idsOf, useTestGateway } from "../testing/testHarness.ts";
 
 const base = "/vocabLearnService/vocabLearn";
 const h = useTestGateway();

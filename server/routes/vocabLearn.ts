@@ -1,8 +1,8 @@
-import { statement } from "../db.ts";
-import { bookColumns, bookRecord, type BookRow } from "../books.ts";
-import { refusals, success, type Routes, type StudentCallContext } from "../http.ts";
-import { questionTypes, wordColumns, wordInfo, type WordRow } from "../questions.ts";
-import { groupSize, ownTask, questionsOfTask, questionsOfWords } from "../tasks.ts";
+import { statement } from "../storage/db.ts";
+import { bookColumns, bookRecord, type BookRow } from "../school/books.ts";
+import { refusals, success, type Routes, type StudentCallContext } from "../http/http.ts";
+import { questionTypes, wordColumns, wordInfo, type WordRow } from "../school/questions.ts";
+import { groupSize, ownTask, questionsOfTask, questionsOfWords } from "../school/tasks.ts";
 import { own } from "./guards.ts";
 
 const base = "/vocabLearnService/vocabLearn";

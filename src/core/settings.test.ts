@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { staticSource } from "../studyCenter/memory/wordTexts.ts";
+import { staticSource } from "../studyCenter/shared/wordTexts.ts";
 import { resolveSettings } from "./settings.ts";
 
 describe("resolveSettings", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalStore, memoryStorage } from "../core/localStore.ts";
-import { readQuestionItems } from "../studyCenter/questionItem.ts";
+import { readQuestionItems } from "../studyCenter/progress/questionItem.ts";
 import { rawItem, rawList, rawQuestion, rawWord } from "../testing/questionItemFixtures.ts";
 import { getCurrentItem } from "./taskStart.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";

@@ -4,7 +4,7 @@ import {
   spellWithoutBreaks,
   type Identifier,
   type QuestionItem,
-} from "../studyCenter/questionItem.ts";
+} from "../studyCenter/progress/questionItem.ts";
 
 /** What an earlier, unfinished run left behind, as the resume keys hold it. */
 export type ResumeKeys =

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
-import { clearStorage } from "../studyCenter/learningProgress.ts";
+import { clearStorage } from "../studyCenter/progress/learningProgress.ts";
 import { beginTaskStart, type TaskStartContext } from "./taskStart.ts";
 import {
   leadingType,

@@ -1,6 +1,6 @@
 import { asIdentifier, asRecord, asText } from "../core/readValue.ts";
 import { dateOfTime, formatTime } from "../core/time.ts";
-import type { Identifier } from "../studyCenter/questionItem.ts";
+import type { Identifier } from "../studyCenter/progress/questionItem.ts";
 
 export type TaskType =
   | "wordMemory"

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../server/testing/testSupport.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import { testServices } from "../testing/services.ts";
 import { checkFile, imgUpload, type ImgUploadOptions } from "./imgUpload.ts";

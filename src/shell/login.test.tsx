@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../server/testing/testSupport.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
 import { UiLayer } from "../core/ui/UiLayer.tsx";

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../server/testing/testSupport.ts";
 import { ScreenScope } from "../core/scope.ts";
 import type { Services } from "../core/services.ts";
 import { getQuestionItems } from "../personCenter/taskStart.ts";
@@ -15,7 +15,12 @@ import {
   type SilentAudio,
   type SentCall,
 } from "../testing/transports.ts";
-import { firstQuestion, spellWithoutBreaks, storedQuestionItems, type QuestionItem } from "./questionItem.ts";
+import {
+  firstQuestion,
+  spellWithoutBreaks,
+  storedQuestionItems,
+  type QuestionItem,
+} from "./progress/questionItem.ts";
 import "./memory/memoryIntellectTest.tsx";
 import "./spell/speIntellectTest.tsx";
 

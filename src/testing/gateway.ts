@@ -2,7 +2,7 @@ import type { FetchLike, Fields, ServerReply } from "../core/gatewayClient.ts";
 import type { Navigator, ScreenParams } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { startTestGateway, type TestGateway } from "../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../server/testing/testSupport.ts";
 import { taskListFields } from "../personCenter/wordTaskController.ts";
 import { testServices } from "./services.ts";
 import { recordingFetch, type SentCall } from "./transports.ts";

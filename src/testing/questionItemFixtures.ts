@@ -1,4 +1,4 @@
-import type { QuestionType } from "../studyCenter/questionItem.ts";
+import type { QuestionType } from "../studyCenter/progress/questionItem.ts";
 
 /** Test fixtures: records in the form the gateway sends them, with overridable fields. */
 export type RawRecord = Record<string, unknown>;

@@ -5,8 +5,8 @@ import {
   spellWithoutBreaks,
   type QuestionItem,
   type QuestionType,
-} from "../studyCenter/questionItem.ts";
-import { cutText } from "../studyCenter/memory/wordTexts.ts";
+} from "../studyCenter/progress/questionItem.ts";
+import { cutText } from "../studyCenter/shared/wordTexts.ts";
 import { settledFetch } from "./settle.ts";
 import type { SilentAudio } from "./transports.ts";
 

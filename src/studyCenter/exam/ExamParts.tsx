@@ -7,7 +7,7 @@ import {
   PaperProgress,
   TopBar,
 } from "../../core/ui/parts/index.ts";
-import type { QuestionItem } from "../questionItem.ts";
+import type { QuestionItem } from "../progress/questionItem.ts";
 import type { ExamPart } from "./examPart.ts";
 
 /** The top bar of both parts: progress, count-down and the button that ends the part. */

@@ -3,10 +3,10 @@ import type { Navigator } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
 import type { Cancel } from "../../core/timers.ts";
-import { leaveRun } from "../learningProgress.ts";
-import { startCountDown, tickListenCountDown, type CountDown } from "../memory/countDown.ts";
-import { staticSource } from "../memory/wordTexts.ts";
-import type { QuestionItem } from "../questionItem.ts";
+import { leaveRun } from "../progress/learningProgress.ts";
+import { startCountDown, tickListenCountDown, type CountDown } from "../shared/countDown.ts";
+import { staticSource } from "../shared/wordTexts.ts";
+import type { QuestionItem } from "../progress/questionItem.ts";
 
 /** What both parts of the pre- and post-test share: the count-down, the exit dialog, the pronunciations. */
 export interface ExamPart {

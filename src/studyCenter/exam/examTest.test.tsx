@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../../server/testing/testSupport.ts";
 import type { Services } from "../../core/services.ts";
 import { signInStudent } from "../../testing/gateway.ts";
 import { storeRun } from "../../testing/examRuns.ts";
@@ -16,7 +16,7 @@ import {
   type SentCall,
   type SilentAudio,
 } from "../../testing/transports.ts";
-import { storedQuestionItems, type QuestionItem } from "../questionItem.ts";
+import { storedQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
 import { buildExamPaper, type ExamPaper } from "./examTestRules.ts";
 import "./memoryExamTest.tsx";
 import "./spellExamTest.tsx";

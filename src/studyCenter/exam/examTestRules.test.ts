@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rawItem, rawQuestion, rawWord, type RawRecord } from "../../testing/questionItemFixtures.ts";
-import { readQuestionItems, type QuestionType } from "../questionItem.ts";
+import { readQuestionItems, type QuestionType } from "../progress/questionItem.ts";
 import {
   buildExamPaper,
   isRightSpelling,

@@ -1,13 +1,13 @@
-import type { UnfamiliarReport } from "../learningProgress.ts";
+import type { UnfamiliarReport } from "../progress/learningProgress.ts";
 import {
   firstQuestion,
   isRightChoice,
   spellWithoutBreaks,
   type QuestionItem,
   type WordQuestion,
-} from "../questionItem.ts";
-import { type PaperOption, type Selections } from "../memory/memoryStageRules.ts";
-import { correctRate } from "../paperRules.ts";
+} from "../progress/questionItem.ts";
+import { type PaperOption, type Selections } from "../shared/memoryStageRules.ts";
+import { correctRate } from "../shared/paperRules.ts";
 
 /** The two parts of the pre- and post-test: choices first, then spellings, each numbered from 1. */
 

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { AnswerOption, AnswerOptions, Button, Panel } from "../../core/ui/parts/index.ts";
-import "../study.css";
+import "../shared/study.css";
 import { ExamExitConfirm, ExamTopBar, PlayButton } from "./ExamParts.tsx";
 import type { ChoiceQuestion } from "./examTestRules.ts";
 import { createMemoryExamTest, type MemoryExamTest as Test } from "./memoryExamTestController.ts";

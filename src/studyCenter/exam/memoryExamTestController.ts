@@ -1,9 +1,9 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
 import { param, type ScreenProps } from "../../core/navigation.ts";
-import { updateBatchUnfamiliar } from "../learningProgress.ts";
-import { answeredCount, selectOption, type Selections } from "../memory/memoryStageRules.ts";
-import { progressPercent } from "../paperRules.ts";
-import { storedQuestionItems } from "../questionItem.ts";
+import { updateBatchUnfamiliar } from "../progress/learningProgress.ts";
+import { answeredCount, selectOption, type Selections } from "../shared/memoryStageRules.ts";
+import { progressPercent } from "../shared/paperRules.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
 import { createExamPart, type ExamPart } from "./examPart.ts";
 import { buildExamPaper, markChoicePart, reportsAnswers, type ExamPaper } from "./examTestRules.ts";
 

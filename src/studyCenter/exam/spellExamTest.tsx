@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { Button, Panel } from "../../core/ui/parts/index.ts";
-import "../study.css";
+import "../shared/study.css";
 import { ExamExitConfirm, ExamTopBar, PlayButton } from "./ExamParts.tsx";
 import type { SpellQuestion } from "./examTestRules.ts";
 import { createSpellExamTest, type SpellExamTest as Test } from "./spellExamTestController.ts";

@@ -1,8 +1,8 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
 import { param, type ScreenProps } from "../../core/navigation.ts";
-import { storedFamilyWords, updateBatchUnfamiliar } from "../learningProgress.ts";
-import { progressPercent } from "../paperRules.ts";
-import { storedQuestionItems } from "../questionItem.ts";
+import { storedFamilyWords, updateBatchUnfamiliar } from "../progress/learningProgress.ts";
+import { progressPercent } from "../shared/paperRules.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
 import { createExamPart, type ExamPart } from "./examPart.ts";
 import {
   buildExamPaper,

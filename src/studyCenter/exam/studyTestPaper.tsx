@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { AnswerMark, Button, Panel, TopBar } from "../../core/ui/parts/index.ts";
-import "../study.css";
+import "../shared/study.css";
 import { PlayButton } from "./ExamParts.tsx";
 import { createStudyTestPaper, type StudyTestPaper as Sheet } from "./studyTestPaperController.ts";
 import type { SheetChoice, SheetSpelling } from "./studyTestPaperRules.ts";

@@ -1,7 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
 import { param, type ScreenProps } from "../../core/navigation.ts";
-import { staticSource } from "../memory/wordTexts.ts";
-import { storedQuestionItems, type QuestionItem } from "../questionItem.ts";
+import { staticSource } from "../shared/wordTexts.ts";
+import { storedQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
 import { buildAnswerSheet, missedOnly, readAnswers, type AnswerSheet } from "./studyTestPaperRules.ts";
 
 /** The marked paper of a pre- or post-test; it reads the store and writes nothing. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rawItem, rawQuestion, rawWord, type RawRecord } from "../../testing/questionItemFixtures.ts";
-import { readQuestionItems, type QuestionType } from "../questionItem.ts";
+import { readQuestionItems, type QuestionType } from "../progress/questionItem.ts";
 import { buildAnswerSheet, missedOnly, readAnswers } from "./studyTestPaperRules.ts";
 
 function record(id: string, type: QuestionType, spell = "apple"): RawRecord {

@@ -1,5 +1,5 @@
 import { asList, asText } from "../../core/readValue.ts";
-import { isRightChoice, spellWithoutBreaks, type QuestionItem } from "../questionItem.ts";
+import { isRightChoice, spellWithoutBreaks, type QuestionItem } from "../progress/questionItem.ts";
 import { buildExamPaper, isRightSpelling, type ChoiceType } from "./examTestRules.ts";
 
 export type OptionMark = "right" | "wrong" | "plain";

@@ -1,7 +1,7 @@
-import { ExitConfirm, PaperTopBar } from "../exam/PaperParts.tsx";
+import { ExitConfirm, PaperTopBar } from "../shared/PaperParts.tsx";
 import { AnswerOption, AnswerOptions, IconButton, Panel, SpeakerIcon } from "../../core/ui/parts/index.ts";
 import type { ChoicePaper } from "./choicePaperController.ts";
-import type { PaperQuestion } from "./memoryStageRules.ts";
+import type { PaperQuestion } from "../shared/memoryStageRules.ts";
 
 function Question({ paper, question }: { paper: ChoicePaper; question: PaperQuestion }) {
   const chosen = paper.state.value.selections[question.index];

@@ -8,14 +8,14 @@ import {
   SpeakerIcon,
   TopBar,
 } from "../../core/ui/parts/index.ts";
-import { BookLine } from "../BookLine.tsx";
-import type { AnswerOption as AnswerOptionRecord } from "../questionItem.ts";
-import { VowelWord } from "../VowelWord.tsx";
-import type { CountDown as CountDownState } from "./countDown.ts";
+import { BookLine } from "../shared/BookLine.tsx";
+import type { AnswerOption as AnswerOptionRecord } from "../progress/questionItem.ts";
+import { VowelWord } from "../shared/VowelWord.tsx";
+import type { CountDown as CountDownState } from "../shared/countDown.ts";
 import { neededPlays, type FollowRead } from "./followRead.ts";
 import type { StudyWord } from "./memoryWord.ts";
-import type { Choice } from "./stepEffects.ts";
-import { partOfSpeechText } from "./wordTexts.ts";
+import type { Choice } from "../shared/stepEffects.ts";
+import { partOfSpeechText } from "../shared/wordTexts.ts";
 import "./memory.css";
 
 /** The frame of every word-memory panel: top bar with the normal-mode counts, the panel, the book line. */

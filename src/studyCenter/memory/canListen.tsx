@@ -1,10 +1,10 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { Button, Panel } from "../../core/ui/parts/index.ts";
-import { VowelWord } from "../VowelWord.tsx";
+import { VowelWord } from "../shared/VowelWord.tsx";
 import { CanListenController } from "./canListenController.ts";
 import { QuestionPanel, MemoryScreen, OptionList, PlayButton, WordDetails } from "./MemoryParts.tsx";
-import { cutText } from "./wordTexts.ts";
+import { cutText } from "../shared/wordTexts.ts";
 
 /** The listening step: the word's meaning by ear, then how often the word was heard in a sequence. */
 export function CanListen(props: ScreenProps) {

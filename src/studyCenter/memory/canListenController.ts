@@ -7,14 +7,14 @@ import {
   updateLearnStatus,
   updateLearnTimes,
   updateProcess,
-} from "../learningProgress.ts";
+} from "../progress/learningProgress.ts";
 import {
   isRightChoice,
   storedIds,
   storedQuestionItems,
   type AnswerOption,
   type WordQuestion,
-} from "../questionItem.ts";
+} from "../progress/questionItem.ts";
 import {
   canListenStep,
   openCanListen,
@@ -24,10 +24,10 @@ import {
 } from "./canListenFlow.ts";
 import { questionOf } from "./memoryWord.ts";
 import { MemoryStep } from "./memoryStep.ts";
-import { StepRunner } from "./stepController.ts";
-import { judgedPauseMs, type TimerName } from "./stepEffects.ts";
+import { StepRunner } from "../shared/stepController.ts";
+import { judgedPauseMs, type TimerName } from "../shared/stepEffects.ts";
 import { normalWordEnd, strengthWordEnd, type WordEnd } from "./wordEnd.ts";
-import { staticSource, teacherAlert } from "./wordTexts.ts";
+import { staticSource, teacherAlert } from "../shared/wordTexts.ts";
 
 export const stageTestPath = "/vocabLearnService/vocabLearn/getQuestionsOfWords";
 

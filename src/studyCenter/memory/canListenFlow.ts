@@ -1,5 +1,11 @@
-import { startCountDown, tickListenCountDown, type CountDown } from "./countDown.ts";
-import { judgedPauseMs, unchanged, type Choice, type CommonEffect, type Step } from "./stepEffects.ts";
+import { startCountDown, tickListenCountDown, type CountDown } from "../shared/countDown.ts";
+import {
+  judgedPauseMs,
+  unchanged,
+  type Choice,
+  type CommonEffect,
+  type Step,
+} from "../shared/stepEffects.ts";
 
 /**
  * The listening step: the word's pronunciation with its Chinese meaning to choose (a study panel

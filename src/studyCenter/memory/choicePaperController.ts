@@ -4,8 +4,8 @@ import type { Navigator } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
 import type { Cancel } from "../../core/timers.ts";
-import { leaveRun } from "../learningProgress.ts";
-import { progressPercent } from "../paperRules.ts";
+import { leaveRun } from "../progress/learningProgress.ts";
+import { progressPercent } from "../shared/paperRules.ts";
 import {
   answeredCount,
   buildStagePaper,
@@ -16,7 +16,7 @@ import {
   type StageEvent,
   type StagePaper,
   type StageState,
-} from "./memoryStageRules.ts";
+} from "../shared/memoryStageRules.ts";
 
 /** A timed paper of options (the stage test, the memory unit test), as its screen drives it. */
 export interface ChoicePaper {

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { VowelWord } from "../VowelWord.tsx";
+import { VowelWord } from "../shared/VowelWord.tsx";
 import { EToCController } from "./eToCController.ts";
 import { QuestionPanel, FollowReadPanel, MemoryScreen, OptionList } from "./MemoryParts.tsx";
-import { cutText } from "./wordTexts.ts";
+import { cutText } from "../shared/wordTexts.ts";
 
 /** The meaning step: the English word, its Chinese meaning to choose, then three follow-read plays. */
 export function EToC(props: ScreenProps) {

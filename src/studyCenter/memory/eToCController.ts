@@ -1,11 +1,11 @@
 import type { ScreenProps } from "../../core/navigation.ts";
-import { isRightChoice, type AnswerOption, type WordQuestion } from "../questionItem.ts";
+import { isRightChoice, type AnswerOption, type WordQuestion } from "../progress/questionItem.ts";
 import { eToCStep, openEToC, type EToCEffect, type EToCEvent, type EToCState } from "./eToCFlow.ts";
 import { randomColour, readableColour } from "./followRead.ts";
 import { questionOf } from "./memoryWord.ts";
 import { MemoryStep } from "./memoryStep.ts";
-import { StepRunner } from "./stepController.ts";
-import type { TimerName } from "./stepEffects.ts";
+import { StepRunner } from "../shared/stepController.ts";
+import type { TimerName } from "../shared/stepEffects.ts";
 
 /** The meaning step's controller: carries out what `eToCStep` decides. */
 export class EToCController extends MemoryStep<EToCState, EToCEvent, EToCEffect> {

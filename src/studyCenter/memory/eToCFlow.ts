@@ -1,5 +1,5 @@
 import { roundStep, startRound, type RoundEffect, type RoundEvent, type RoundState } from "./meaningRound.ts";
-import { unchanged, type CommonEffect, type Step } from "./stepEffects.ts";
+import { unchanged, type CommonEffect, type Step } from "../shared/stepEffects.ts";
 
 /** The meaning step: the English word, its Chinese meaning to choose, then three follow-read plays. */
 export interface EToCState {

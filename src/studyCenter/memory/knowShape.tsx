@@ -1,12 +1,12 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { Panel } from "../../core/ui/parts/index.ts";
-import { spellWithoutBreaks } from "../questionItem.ts";
+import { spellWithoutBreaks } from "../progress/questionItem.ts";
 import { KnowShapeController } from "./knowShapeController.ts";
 import { letterButtons } from "./knowShapeFlow.ts";
 import { BulletText, QuestionPanel, FollowReadPanel, MemoryScreen, OptionList } from "./MemoryParts.tsx";
 import { modelLine, type VowelGame } from "./vowelGame.ts";
-import { cutText } from "./wordTexts.ts";
+import { cutText } from "../shared/wordTexts.ts";
 
 /** The shape step: the Chinese meaning with the English word to choose, then the vowels. */
 export function KnowShape(props: ScreenProps) {

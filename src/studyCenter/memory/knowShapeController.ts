@@ -1,5 +1,5 @@
 import type { ScreenProps } from "../../core/navigation.ts";
-import { isRightChoice, type AnswerOption, type WordQuestion } from "../questionItem.ts";
+import { isRightChoice, type AnswerOption, type WordQuestion } from "../progress/questionItem.ts";
 import { randomColour, readableColour } from "./followRead.ts";
 import {
   knowShapeStep,
@@ -10,8 +10,8 @@ import {
 } from "./knowShapeFlow.ts";
 import { questionOf } from "./memoryWord.ts";
 import { MemoryStep } from "./memoryStep.ts";
-import { StepRunner } from "./stepController.ts";
-import type { TimerName } from "./stepEffects.ts";
+import { StepRunner } from "../shared/stepController.ts";
+import type { TimerName } from "../shared/stepEffects.ts";
 
 /** The shape step's controller: carries out what `knowShapeStep` decides. */
 export class KnowShapeController extends MemoryStep<KnowShapeState, KnowShapeEvent, KnowShapeEffect> {

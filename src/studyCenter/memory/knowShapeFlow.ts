@@ -1,6 +1,12 @@
-import { startCountDown, tickAnswerCountDown, type CountDown } from "./countDown.ts";
+import { startCountDown, tickAnswerCountDown, type CountDown } from "../shared/countDown.ts";
 import { roundStep, startRound, type RoundEffect, type RoundEvent, type RoundState } from "./meaningRound.ts";
-import { judgedPauseMs, unchanged, type Choice, type CommonEffect, type Step } from "./stepEffects.ts";
+import {
+  judgedPauseMs,
+  unchanged,
+  type Choice,
+  type CommonEffect,
+  type Step,
+} from "../shared/stepEffects.ts";
 import { clearWrongLetter, isComplete, pressLetter, startVowelGame, type VowelGame } from "./vowelGame.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { startCountDown, tickAnswerCountDown, type CountDown } from "./countDown.ts";
+import { startCountDown, tickAnswerCountDown, type CountDown } from "../shared/countDown.ts";
 import {
   againFollowRead,
   coolDownTick,
@@ -14,7 +14,7 @@ import {
   type CommonEffect,
   type ReportedItemType,
   type Step,
-} from "./stepEffects.ts";
+} from "../shared/stepEffects.ts";
 
 /**
  * The round that the meaning and the shape step share: a multiple-choice question against a

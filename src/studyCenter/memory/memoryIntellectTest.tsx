@@ -1,10 +1,10 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { AnswerOption, AnswerOptions, Panel } from "../../core/ui/parts/index.ts";
-import { firstQuestion, spellWithoutBreaks } from "../questionItem.ts";
-import { ReviewFrame, VoiceButton } from "../ReviewFrame.tsx";
-import { createSmartReview, type SmartReview } from "../smartReviewController.ts";
-import { judgeChoice } from "../smartReviewRules.ts";
+import { firstQuestion, spellWithoutBreaks } from "../progress/questionItem.ts";
+import { ReviewFrame, VoiceButton } from "../shared/ReviewFrame.tsx";
+import { createSmartReview, type SmartReview } from "../shared/smartReviewController.ts";
+import { judgeChoice } from "../shared/smartReviewRules.ts";
 
 const isListening = (type: string | undefined): boolean => type === "lsn_eng_sel_chn";
 

@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { PaperStart } from "../exam/PaperParts.tsx";
+import { PaperStart } from "../shared/PaperParts.tsx";
 import { ChoicePaperView } from "./ChoicePaperView.tsx";
 import { createMemoryStage } from "./memoryStageController.ts";
-import { MemoryStagePicture } from "./memoryStagePictures.tsx";
+import { MemoryStagePicture } from "../shared/memoryStagePictures.tsx";
 
 export function MemoryStage({ scope, nav, services }: ScreenProps) {
   const [stage] = useState(() => createMemoryStage(services, scope, nav));

@@ -1,10 +1,10 @@
 import type { Navigator } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
-import { leaveRun } from "../learningProgress.ts";
-import { storedQuestionItems } from "../questionItem.ts";
+import { leaveRun } from "../progress/learningProgress.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
 import { createChoicePaper, type ChoicePaper } from "./choicePaperController.ts";
-import { buildStagePaper, markStagePaper } from "./memoryStageRules.ts";
+import { buildStagePaper, markStagePaper } from "../shared/memoryStageRules.ts";
 
 export type MemoryStage = ChoicePaper;
 

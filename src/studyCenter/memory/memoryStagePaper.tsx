@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { param, registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { AnswerMark, Button, Panel, TopBar } from "../../core/ui/parts/index.ts";
-import { paperPlayers } from "../paperPlayers.ts";
-import { storedQuestionItems } from "../questionItem.ts";
-import { VoiceButton } from "../ReviewFrame.tsx";
-import "../study.css";
-import "../review.css";
+import { paperPlayers } from "../shared/paperPlayers.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
+import { VoiceButton } from "../shared/ReviewFrame.tsx";
+import "../shared/study.css";
+import "../shared/review.css";
 import {
   buildMemorySheet,
   marksComplete,
@@ -16,7 +16,7 @@ import {
   shownSheetQuestions,
   storedAnswers,
   type SheetQuestion,
-} from "./memoryStagePaperRules.ts";
+} from "../shared/memoryStagePaperRules.ts";
 
 /** Options are shown as on the paper, but nothing here takes a tap. */
 function Question({ entry, play }: { entry: SheetQuestion; play: (key: number, path: string) => void }) {

@@ -3,11 +3,11 @@ import type { AudioPlayer } from "../../core/audio.ts";
 import type { Navigator, ScreenProps } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
-import { leaveRun } from "../learningProgress.ts";
+import { leaveRun } from "../progress/learningProgress.ts";
 import { readStudyWord, type StudyWord } from "./memoryWord.ts";
-import { answerSounds, performCommon, StepTimers, type StepRunner } from "./stepController.ts";
-import type { CommonEffect, SoundName, TimerName } from "./stepEffects.ts";
-import { staticSource } from "./wordTexts.ts";
+import { answerSounds, performCommon, StepTimers, type StepRunner } from "../shared/stepController.ts";
+import type { CommonEffect, SoundName, TimerName } from "../shared/stepEffects.ts";
+import { staticSource } from "../shared/wordTexts.ts";
 
 /** What the controllers of the three word-memory steps share: the word, its sounds, timers and the way back. */
 export abstract class MemoryStep<S, E, F> {

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { AreaScreen } from "../../core/AreaScreen.tsx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../../server/testing/testSupport.ts";
 import { registerScreen, ScreenArea } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
 import { openTask, questionsOf, signInStudent } from "../../testing/gateway.ts";
@@ -14,7 +14,7 @@ import {
   silentAudioFactory,
   type SentCall,
 } from "../../testing/transports.ts";
-import { readQuestionItems, type QuestionItem } from "../questionItem.ts";
+import { readQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
 import "./canListen.tsx";
 import "./eToC.tsx";
 import "./knowShape.tsx";

@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { PaperStart } from "../exam/PaperParts.tsx";
+import { PaperStart } from "../shared/PaperParts.tsx";
 import { ChoicePaperView } from "./ChoicePaperView.tsx";
-import { MemoryStagePicture } from "./memoryStagePictures.tsx";
+import { MemoryStagePicture } from "../shared/memoryStagePictures.tsx";
 import { createMemoryUnitTest } from "./memoryUnitTestController.ts";
 
 /** The scored unit test of word memory: one question per word of the task, on one timed paper. */

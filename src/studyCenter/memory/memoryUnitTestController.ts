@@ -1,9 +1,9 @@
 import { param, type Navigator, type ScreenParams } from "../../core/navigation.ts";
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
-import { handInUnitTest } from "../exam/unitTestHandIn.ts";
-import { paperDefect, paperDefectMessage } from "../paperRules.ts";
-import { storedQuestionItems } from "../questionItem.ts";
+import { handInUnitTest } from "../shared/unitTestHandIn.ts";
+import { paperDefect, paperDefectMessage } from "../shared/paperRules.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
 import { createChoicePaper, type ChoicePaper } from "./choicePaperController.ts";
 import { buildUnitPaper, markUnitPaper } from "./memoryUnitTestRules.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { rawItem, rawQuestion } from "../../testing/questionItemFixtures.ts";
 import { testServices } from "../../testing/services.ts";
-import { readQuestionItems, type QuestionType } from "../questionItem.ts";
-import type { Selections } from "./memoryStageRules.ts";
+import { readQuestionItems, type QuestionType } from "../progress/questionItem.ts";
+import type { Selections } from "../shared/memoryStageRules.ts";
 import { buildUnitPaper, markUnitPaper } from "./memoryUnitTestRules.ts";
 
 function unitPaper(questions: readonly { type: QuestionType; time?: unknown; score?: unknown }[]) {

@@ -1,8 +1,18 @@
-import { unfamiliarReport, type UnfamiliarReport } from "../learningProgress.ts";
-import { firstQuestion, isRightChoice, type Identifier, type QuestionItem } from "../questionItem.ts";
+import { unfamiliarReport, type UnfamiliarReport } from "../progress/learningProgress.ts";
+import {
+  firstQuestion,
+  isRightChoice,
+  type Identifier,
+  type QuestionItem,
+} from "../progress/questionItem.ts";
 import type { LocalStore } from "../../core/localStore.ts";
-import { correctRate, scoreSum } from "../paperRules.ts";
-import { paperQuestion, type PaperQuestion, type Selections, type StagePaper } from "./memoryStageRules.ts";
+import { correctRate, scoreSum } from "../shared/paperRules.ts";
+import {
+  paperQuestion,
+  type PaperQuestion,
+  type Selections,
+  type StagePaper,
+} from "../shared/memoryStageRules.ts";
 
 /**
  * The unit paper: the first question of each record, numbered by the record's position. A record

@@ -6,8 +6,8 @@ import {
   type QuestionItem,
   type QuestionType,
   type WordQuestion,
-} from "../questionItem.ts";
-import { wordCounts } from "./wordTexts.ts";
+} from "../progress/questionItem.ts";
+import { wordCounts } from "../shared/wordTexts.ts";
 
 /** The word that a memory step works on, by mode and position, with what the screen shows around it. */
 export interface StudyWord {

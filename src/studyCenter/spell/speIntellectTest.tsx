@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { Panel } from "../../core/ui/parts/index.ts";
-import { ReviewFrame, VoiceButton } from "../ReviewFrame.tsx";
-import { createSmartReview, type SmartReview } from "../smartReviewController.ts";
-import { judgeSpelling } from "../smartReviewRules.ts";
+import { ReviewFrame, VoiceButton } from "../shared/ReviewFrame.tsx";
+import { createSmartReview, type SmartReview } from "../shared/smartReviewController.ts";
+import { judgeSpelling } from "../shared/smartReviewRules.ts";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 
 function Question({ review }: { review: SmartReview }) {

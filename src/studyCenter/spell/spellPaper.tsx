@@ -1,12 +1,12 @@
 import { useState } from "preact/hooks";
 import { param, registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import { AnswerMark, Button, Panel, TopBar } from "../../core/ui/parts/index.ts";
-import { storedAnswers } from "../memory/memoryStagePaperRules.ts";
-import { paperPlayers } from "../paperPlayers.ts";
-import { storedQuestionItems } from "../questionItem.ts";
-import { VoiceButton } from "../ReviewFrame.tsx";
-import "../study.css";
-import "../review.css";
+import { storedAnswers } from "../shared/memoryStagePaperRules.ts";
+import { paperPlayers } from "../shared/paperPlayers.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
+import { VoiceButton } from "../shared/ReviewFrame.tsx";
+import "../shared/study.css";
+import "../shared/review.css";
 import { spellingFieldAttributes } from "./answerField.ts";
 import {
   buildSpellSheet,

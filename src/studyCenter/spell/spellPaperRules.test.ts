@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readQuestionItems } from "../questionItem.ts";
+import { readQuestionItems } from "../progress/questionItem.ts";
 import { rawItem, rawWord } from "../../testing/questionItemFixtures.ts";
 import {
   buildSpellSheet,

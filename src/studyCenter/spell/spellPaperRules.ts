@@ -1,5 +1,5 @@
-import type { Destination } from "../exam/stageTestResultRules.ts";
-import { spellWithoutBreaks, type QuestionItem } from "../questionItem.ts";
+import type { Destination } from "../shared/destination.ts";
+import { spellWithoutBreaks, type QuestionItem } from "../progress/questionItem.ts";
 
 /** Who opened the sheet: the spelling unit result or the spelling smart-review result. */
 export type SpellSheetFrom = "unit" | "spellIntel";

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestGateway, type TestGateway } from "../../../server/testSupport.ts";
+import { startTestGateway, type TestGateway } from "../../../server/testing/testSupport.ts";
 import type { Services } from "../../core/services.ts";
 import { beginTaskStart } from "../../personCenter/taskStart.ts";
 import { ScreenScope } from "../../core/scope.ts";
@@ -16,8 +16,8 @@ import {
   type SentCall,
   type SilentAudio,
 } from "../../testing/transports.ts";
-import { getStrengthItems } from "../learningProgress.ts";
-import { readQuestionItems, type QuestionItem } from "../questionItem.ts";
+import { getStrengthItems } from "../progress/learningProgress.ts";
+import { readQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
 import "./spellStudy.tsx";
 
 registerProbes("wordTask", "congratulation", "spellUnitTest");

@@ -9,10 +9,10 @@ import {
   SpeakerIcon,
   TopBar,
 } from "../../core/ui/parts/index.ts";
-import { BookLine } from "../BookLine.tsx";
+import { BookLine } from "../shared/BookLine.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { SpellStudyController, type SpellCounts, type SpellWord } from "./spellStudyController.ts";
-import "../study.css";
+import "../shared/study.css";
 import "./spellStudy.css";
 
 /** Spelling study: type each word from its meaning and sound; a missed word is copied twice. */

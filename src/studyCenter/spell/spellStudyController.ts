@@ -11,12 +11,12 @@ import {
   updateLearnTimes,
   updateProcess,
   updateUnfamiliar,
-} from "../learningProgress.ts";
-import { firstQuestion, storedQuestionItems, type QuestionItem } from "../questionItem.ts";
-import { startCountDown, tickAnswerCountDown, type CountDown } from "../memory/countDown.ts";
-import { answerSounds } from "../memory/stepController.ts";
-import type { SoundName } from "../memory/stepEffects.ts";
-import { staticSource } from "../memory/wordTexts.ts";
+} from "../progress/learningProgress.ts";
+import { firstQuestion, storedQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
+import { startCountDown, tickAnswerCountDown, type CountDown } from "../shared/countDown.ts";
+import { answerSounds } from "../shared/stepController.ts";
+import type { SoundName } from "../shared/stepEffects.ts";
+import { staticSource } from "../shared/wordTexts.ts";
 import {
   addMissed,
   answerKey,
@@ -29,7 +29,7 @@ import {
   spellTeacherAlert,
   type DrawState,
   type RandomDraw,
-} from "./spellRules.ts";
+} from "../shared/spellRules.ts";
 
 /**
  * What the screen shows: the answer panel while answering, with the right mark for a second, or

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
-import { ExitConfirm, PaperStart, PaperTopBar } from "../exam/PaperParts.tsx";
+import { ExitConfirm, PaperStart, PaperTopBar } from "../shared/PaperParts.tsx";
 import { IconButton, SpeakerIcon } from "../../core/ui/parts/index.ts";
-import { MemoryStagePicture } from "../memory/memoryStagePictures.tsx";
+import { MemoryStagePicture } from "../shared/memoryStagePictures.tsx";
 import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
 import { createSpellUnitTest, type SpellUnitTest as Test } from "./spellUnitTestController.ts";
 import type { SpellRow } from "./spellUnitTestRules.ts";

@@ -4,11 +4,11 @@ import { param, type Navigator, type ScreenParams } from "../../core/navigation.
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
 import type { Cancel } from "../../core/timers.ts";
-import { handInUnitTest } from "../exam/unitTestHandIn.ts";
-import { leaveRun } from "../learningProgress.ts";
-import { paperDefect, paperDefectMessage, progressPercent } from "../paperRules.ts";
-import { storedQuestionItems } from "../questionItem.ts";
-import { staticSource } from "../memory/wordTexts.ts";
+import { handInUnitTest } from "../shared/unitTestHandIn.ts";
+import { leaveRun } from "../progress/learningProgress.ts";
+import { paperDefect, paperDefectMessage, progressPercent } from "../shared/paperRules.ts";
+import { storedQuestionItems } from "../progress/questionItem.ts";
+import { staticSource } from "../shared/wordTexts.ts";
 import {
   buildSpellPaper,
   markSpellPaper,

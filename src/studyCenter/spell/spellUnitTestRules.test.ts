@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { rawItem, rawQuestion, rawWord } from "../../testing/questionItemFixtures.ts";
 import { testServices } from "../../testing/services.ts";
-import { readQuestionItems } from "../questionItem.ts";
+import { readQuestionItems } from "../progress/questionItem.ts";
 import {
   buildSpellPaper,
   isRightSpelling,

@@ -1,6 +1,6 @@
 import type { LocalStore } from "../../core/localStore.ts";
-import { unfamiliarReport, type UnfamiliarReport } from "../learningProgress.ts";
-import { cutText } from "../memory/wordTexts.ts";
+import { unfamiliarReport, type UnfamiliarReport } from "../progress/learningProgress.ts";
+import { cutText } from "../shared/wordTexts.ts";
 import {
   correctRate,
   paperClockStart,
@@ -8,8 +8,13 @@ import {
   scoreSum,
   type PaperClock,
   type PaperClockEvent,
-} from "../paperRules.ts";
-import { firstQuestion, spellWithoutBreaks, type Identifier, type QuestionItem } from "../questionItem.ts";
+} from "../shared/paperRules.ts";
+import {
+  firstQuestion,
+  spellWithoutBreaks,
+  type Identifier,
+  type QuestionItem,
+} from "../progress/questionItem.ts";
 
 /** One row of the spelling paper: a word to type. */
 export interface SpellRow {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { startTestGateway } from "../../../server/testSupport.ts";
+import { startTestGateway } from "../../../server/testing/testSupport.ts";
 import "../../screens.ts";
 // Every lazy group at once, so that each screen a row leads to is there at once.
 import "../../screenGroups/study.ts";

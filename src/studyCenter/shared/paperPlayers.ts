@@ -1,0 +1,16 @@
+import type { AudioPlayer } from "../../core/audio.ts";
+import type { ScreenScope } from "../../core/scope.ts";
+
+/** One player per play button of an answer sheet; starting one pauses the others (the scope's group). */
+export function paperPlayers(scope: ScreenScope, staticBaseUrl: string): (key: number, path: string) => void {
+  const players = new Map<number, AudioPlayer>();
+  return (key, path) => {
+    if (path === "") return;
+    let player = players.get(key);
+    if (player === undefined) {
+      player = scope.player();
+      players.set(key, player);
+    }
+    player.play(staticBaseUrl + path);
+  };
+}
