@@ -153,6 +153,45 @@ describe("the marks of the whole paper", () => {
       corRate: 100,
     },
     { name: "an empty list", list: [], chosen: [], typed: [], partOne: 0, score: 0, corRate: 0 },
+    {
+      name: "15 right choices of 3.3 make 49.5, which goes up to 50",
+      list: Array.from({ length: 15 }, (_, i) => choice(`c${i}`, { score: 3.3 })),
+      chosen: Array.from({ length: 15 }, () => "1"),
+      typed: [],
+      partOne: 49.5,
+      score: 50,
+      corRate: 100,
+    },
+    {
+      name: "25 right choices of 3.3 make 82.5, which goes up to 83",
+      list: Array.from({ length: 25 }, (_, i) => choice(`c${i}`, { score: 3.3 })),
+      chosen: Array.from({ length: 25 }, () => "1"),
+      typed: [],
+      partOne: 82.5,
+      score: 83,
+      corRate: 100,
+    },
+    {
+      name: "20 right choices and 15 right spellings of 2.3 make 80.5, which goes up to 81",
+      list: [
+        ...Array.from({ length: 20 }, (_, i) => choice(`c${i}`, { score: 2.3 })),
+        ...Array.from({ length: 15 }, (_, i) => spelling(`s${i}`, "pen", { score: 2.3 })),
+      ],
+      chosen: Array.from({ length: 20 }, () => "1"),
+      typed: Array.from({ length: 15 }, () => "pen"),
+      partOne: 46,
+      score: 81,
+      corRate: 100,
+    },
+    {
+      name: "an untouched field is wrong against an empty key",
+      list: [spelling("s1", "", { score: 50 }), spelling("s2", "*", { score: 30 }), spelling("s3", "  ")],
+      chosen: [],
+      typed: ["", ""],
+      partOne: 0,
+      score: 0,
+      corRate: 0,
+    },
   ])("$name", ({ list, chosen, typed, partOne, score, corRate }) => {
     const marks = sit(list, chosen, typed);
     expect(marks.partOne.score).toBe(partOne);
@@ -176,6 +215,17 @@ describe("the marks of the whole paper", () => {
       { learnWordId: "s2", isCorrect: true, taskType: "postTest", itemType: "word_spell" },
     ]);
     expect(handedIn.corRate).toBe(75);
+  });
+
+  it("reports a word id that came as a number as text, in both parts", () => {
+    const list = [choice("c1"), spelling("s1", "pen")];
+    list[0]!["learnWordId"] = 101;
+    list[1]!["learnWordId"] = 202;
+    const { handedIn } = sit(list, ["1"], ["pen"]);
+    expect(handedIn.reports.map((report) => (report as { learnWordId: unknown }).learnWordId)).toEqual([
+      "101",
+      "202",
+    ]);
   });
 
   it("starts part two from carried marks that the store held, a stored report batch included", () => {
@@ -207,7 +257,9 @@ describe("small rules", () => {
     [" pen ", "pen", true],
     ["pen", " pen", false],
     ["Tom", "tom", false],
-    ["", "", true],
+    ["", "", false],
+    ["*", "", false],
+    ["  ", "", false],
   ])("the spelling %j against the typed %j is right: %s", (spell, typed, right) => {
     expect(isRightSpelling(spell, typed)).toBe(right);
   });

@@ -7,7 +7,8 @@ import {
   type WordQuestion,
 } from "../progress/questionItem.ts";
 import { type PaperOption, type Selections } from "../shared/memoryStageRules.ts";
-import { correctRate } from "../shared/paperRules.ts";
+import { answerReport } from "../shared/answerReport.ts";
+import { correctRate, scoreSum } from "../shared/paperRules.ts";
 
 /** The two parts of the pre- and post-test: choices first, then spellings, each numbered from 1. */
 
@@ -76,9 +77,12 @@ export function buildExamPaper(items: readonly QuestionItem[]): ExamPaper {
   return { choices, spellings, questionCount: items.length, choiceTimeLimit, spellTimeLimit };
 }
 
-/** The key of a spelling: "*" removed and, unlike the typed answer, trimmed; letter case counts. */
+/**
+ * The key of a spelling: "*" removed and, unlike the typed answer, trimmed; letter case counts. An
+ * empty field is wrong, also against a key that is empty.
+ */
 export function isRightSpelling(spell: string, typed: string): boolean {
-  return spellWithoutBreaks(spell).trim() === typed;
+  return typed !== "" && spellWithoutBreaks(spell).trim() === typed;
 }
 
 /** Only the post-test reports its answers word by word. */
@@ -97,18 +101,9 @@ export interface ExamMarks {
 
 export const noMarks: ExamMarks = { score: 0, correctNumber: 0, myAnswer: [], reports: [] };
 
-function report(
-  item: QuestionItem,
-  isCorrect: boolean,
-  taskType: string | null,
-  itemType: UnfamiliarReport["itemType"],
-): UnfamiliarReport {
-  return { learnWordId: item.learnWordId, isCorrect, taskType, itemType };
-}
-
 /** Part one (`getNextPart`): an unanswered question is wrong and stored as "". */
 export function markChoicePart(paper: ExamPaper, selections: Selections, taskType: string | null): ExamMarks {
-  let score = 0;
+  const scores: number[] = [];
   let correctNumber = 0;
   const myAnswer: string[] = [];
   const reports: UnfamiliarReport[] = [];
@@ -117,12 +112,12 @@ export function markChoicePart(paper: ExamPaper, selections: Selections, taskTyp
     const right = chosen !== "" && isRightChoice(choice.question, chosen);
     myAnswer.push(chosen);
     if (right) {
-      score += choice.question.score;
+      scores.push(choice.question.score);
       correctNumber += 1;
     }
-    reports.push(report(choice.item, right, taskType, choice.type));
+    reports.push(answerReport(choice.item.learnWordId, right, taskType, choice.type));
   }
-  return { score, correctNumber, myAnswer, reports };
+  return { score: scoreSum(scores), correctNumber, myAnswer, reports };
 }
 
 export interface HandedIn {
@@ -140,7 +135,7 @@ export function markSpellPart(
   carried: ExamMarks,
   taskType: string | null,
 ): HandedIn {
-  let score = carried.score;
+  const scores = [carried.score];
   let correctNumber = carried.correctNumber;
   const myAnswer = [...carried.myAnswer];
   const reports = [...carried.reports];
@@ -149,13 +144,14 @@ export function markSpellPart(
     const right = isRightSpelling(spelling.item.word.spell, answer);
     myAnswer.push(answer);
     if (right) {
-      score += spelling.question.score;
+      scores.push(spelling.question.score);
       correctNumber += 1;
     }
-    reports.push(report(spelling.item, right, taskType, "word_spell"));
+    reports.push(answerReport(spelling.item.learnWordId, right, taskType, "word_spell"));
   }
   return {
-    score: wholeScore(score),
+    // Summed as the unit papers sum, so that 25 × 3.3 is 82.5 and goes up to 83.
+    score: wholeScore(scoreSum(scores)),
     corRate: correctRate(correctNumber, paper.questionCount),
     myAnswer,
     reports,

@@ -1,4 +1,5 @@
-import { unfamiliarReport, type UnfamiliarReport } from "../progress/learningProgress.ts";
+import type { UnfamiliarReport } from "../progress/learningProgress.ts";
+import { answerReport } from "../shared/answerReport.ts";
 import {
   firstQuestion,
   isRightChoice,
@@ -46,6 +47,7 @@ export function markUnitPaper(paper: StagePaper, selections: Selections, store: 
   const myAnswer: string[] = [];
   const wordIds: Identifier[] = [];
   const familyWords: UnfamiliarReport[] = [];
+  const taskType = store.get("taskType") ?? null;
   for (const question of paper.questions) {
     const chosen = selections[question.index];
     const isRight = chosen !== undefined && isRightChoice(question.question, chosen);
@@ -56,7 +58,7 @@ export function markUnitPaper(paper: StagePaper, selections: Selections, store: 
       wordIds.push(question.item.learnWordId);
     }
     myAnswer.push(chosen ?? "");
-    familyWords.push(unfamiliarReport(store, String(question.item.learnWordId), isRight, question.type));
+    familyWords.push(answerReport(question.item.learnWordId, isRight, taskType, question.type));
   }
   return {
     score: scoreSum(scores),

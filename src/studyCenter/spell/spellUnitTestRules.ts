@@ -1,5 +1,6 @@
 import type { LocalStore } from "../../core/localStore.ts";
-import { unfamiliarReport, type UnfamiliarReport } from "../progress/learningProgress.ts";
+import type { UnfamiliarReport } from "../progress/learningProgress.ts";
+import { answerReport } from "../shared/answerReport.ts";
 import { cutText } from "../shared/wordTexts.ts";
 import {
   correctRate,
@@ -79,6 +80,7 @@ export function markSpellPaper(
   const myAnswer: string[] = [];
   const wordIds: Identifier[] = [];
   const familyWords: UnfamiliarReport[] = [];
+  const taskType = store.get("taskType") ?? null;
   for (const row of paper.rows) {
     const typed = answers[row.index] ?? "";
     const isRight = isRightSpelling(typed, row.key);
@@ -89,7 +91,7 @@ export function markSpellPaper(
     } else {
       wordIds.push(row.item.learnWordId);
     }
-    familyWords.push(unfamiliarReport(store, String(row.item.learnWordId), isRight, "word_spell"));
+    familyWords.push(answerReport(row.item.learnWordId, isRight, taskType, "word_spell"));
   }
   return {
     score: scoreSum(scores),
