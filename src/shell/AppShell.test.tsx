@@ -3,8 +3,9 @@ import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
-import { storeSignedIn, testServices } from "../testing/services.ts";
+import { fakeHost, storeSignedIn, testServices } from "../testing/services.ts";
 import { AppShell } from "./AppShell.tsx";
+import { NewBuildWatch, type WorkerLike } from "./appUpdate.ts";
 import "./login.tsx";
 
 const refreshes: { screen: string; type: string }[] = [];
@@ -162,5 +163,50 @@ describe("AppShell", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(services.store.isSignedIn()).toBe(!quits);
+  });
+
+  it("asks about a new build only after the update check's question is answered, and once", async () => {
+    const host = fakeHost("android");
+    const download = vi.spyOn(host, "downloadAndInstall");
+    const offersPackage: FetchLike = () =>
+      Promise.resolve(new Response(JSON.stringify({ errcode: 0, data: true, result: "/pkg/app.apk" })));
+    const services = testServices({ host, fetch: offersPackage });
+    storeSignedIn(services);
+    const messages: unknown[] = [];
+    const worker: WorkerLike = {
+      state: "installed",
+      postMessage: (message) => void messages.push(message),
+      addEventListener: () => undefined,
+    };
+    const newBuild = new NewBuildWatch({
+      container: {
+        controller: {},
+        register: () =>
+          Promise.resolve({ waiting: worker, installing: null, addEventListener: () => undefined }),
+        addEventListener: () => undefined,
+      },
+      store: services.store,
+      ui: services.ui,
+      reload: () => undefined,
+    });
+    render(<AppShell services={services} newBuild={newBuild} />);
+    await vi.waitFor(() => expect(services.ui.dialog$.value).toBeDefined());
+    const updateQuestion = services.ui.dialog$.value;
+    await act(() => newBuild.start("/sw.js"));
+    expect(services.ui.dialog$.value).toBe(updateQuestion);
+
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    expect(download).toHaveBeenCalledWith(`${services.settings.staticBaseUrl}/pkg/app.apk`);
+    expect(messages).toEqual([]);
+    const buildQuestion = services.ui.dialog$.value;
+    expect(buildQuestion).toMatchObject({ title: "更新版本" });
+    expect(buildQuestion).not.toBe(updateQuestion);
+
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    fireEvent.click(tab("开始学习"));
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "open from wordTask" })));
+    expect(shown()).toBe("studyProbe");
+    expect(services.ui.dialog$.value).toBeUndefined();
+    expect(messages).toEqual([]);
   });
 });

@@ -46,11 +46,13 @@ export class ShellController {
       this.tapTab(event === "loginSuccess" ? homeTab : studyTab);
     });
     const stopBack = this.services.host.onBackKey(() => this.backKey());
-    // A new build is offered once no task run is under way: on each change of the study area.
+    // A new build is offered once no task run is under way and no dialog is open: on each change of
+    // the study area and each answered dialog.
     const newBuild = this.newBuild;
     const stopWatch = newBuild
       ? effect(() => {
           void this.areas[studyTab]?.current$.value;
+          void this.services.ui.dialog$.value;
           newBuild.askIfFree();
         })
       : () => undefined;

@@ -63,6 +63,30 @@ describe("NewBuildWatch", () => {
     await Promise.resolve();
     expect(worker.messages).toEqual([]);
     expect(run.reloads()).toBe(0);
+    // Asked once: the study area changing again does not bring the question back.
+    run.newBuild.askIfFree();
+    run.newBuild.askIfFree();
+    expect(run.services.ui.dialog$.value).toBeUndefined();
+  });
+
+  it("never asks over another open dialog, and asks once that one is answered", async () => {
+    const worker = fakeWorker();
+    const services = testServices();
+    const signOut = services.ui.confirm({ message: "确定要退出登录吗？", buttons: ["确定", "取消"] });
+    const { container } = fakeContainer({ controller: true, waiting: worker });
+    const newBuild = new NewBuildWatch({
+      container,
+      store: services.store,
+      ui: services.ui,
+      reload: () => undefined,
+    });
+    await newBuild.start("/sw.js");
+    expect(services.ui.dialog$.value?.message).toBe("确定要退出登录吗？");
+    services.ui.dialog$.value?.choose("确定");
+    await expect(signOut).resolves.toBe("确定");
+    expect(worker.messages).toEqual([]);
+    newBuild.askIfFree();
+    expect(services.ui.dialog$.value?.title).toBe("更新版本");
   });
 
   it("waits for the end of a task run before it asks", async () => {

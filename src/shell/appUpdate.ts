@@ -64,10 +64,13 @@ export class NewBuildWatch {
     });
   }
 
-  /** Asks, if a new build waits and no task run is under way. */
+  /**
+   * Asks, if a new build waits, no task run is under way and no other dialog is open: its "确定"
+   * must never be taken as the answer to another question.
+   */
   askIfFree(): void {
     const worker = this.waiting;
-    if (worker === null || this.asking || isMidTask(this.deps.store)) return;
+    if (worker === null || this.asking || this.deps.ui.dialogOpen || isMidTask(this.deps.store)) return;
     this.asking = true;
     void this.deps.ui
       .confirm({

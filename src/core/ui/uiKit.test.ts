@@ -38,6 +38,20 @@ describe("UiKit", () => {
     expect(ui.dialog$.value).toBeUndefined();
   });
 
+  it("shows a dialog asked while another is open only once that one is answered, each with its own answer", async () => {
+    const ui = new UiKit(systemClock);
+    const signOut = ui.confirm({ message: "确定要退出登录吗？", buttons: ["确定", "取消"] });
+    const failed = ui.alert("上传失败");
+    expect(ui.dialog$.value?.message).toBe("确定要退出登录吗？");
+    ui.dialog$.value?.choose("确定");
+    await expect(signOut).resolves.toBe("确定");
+    expect(ui.dialog$.value?.message).toBe("上传失败");
+    expect(ui.dialogOpen).toBe(true);
+    ui.dialog$.value?.choose("确定");
+    await failed;
+    expect(ui.dialogOpen).toBe(false);
+  });
+
   it("holds the input lock until every holder released it", () => {
     const ui = new UiKit(systemClock);
     const first = ui.lockInput();

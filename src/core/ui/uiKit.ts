@@ -33,6 +33,7 @@ export class UiKit {
   readonly dialog$: Signal<DialogState | undefined> = signal(undefined);
   readonly locks$: Signal<number> = signal(0);
   private nextId = 1;
+  private readonly waitingDialogs: DialogState[] = [];
   private cancelToast: Cancel = () => undefined;
   private cancelLoading: Cancel = () => undefined;
 
@@ -65,20 +66,32 @@ export class UiKit {
     this.loading$.value = undefined;
   }
 
+  /**
+   * Dialogs come in turn: one asked while another is open waits until that one is answered, so
+   * that no question is ever answered by a tap meant for another.
+   */
   confirm(options: ConfirmOptions): Promise<string> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.dialog$.value = {
+      const dialog: DialogState = {
         id,
         title: options.title ?? "",
         message: options.message,
         buttons: options.buttons,
         choose: (button) => {
-          if (this.dialog$.value?.id === id) this.dialog$.value = undefined;
+          if (this.dialog$.value?.id !== id) return;
+          this.dialog$.value = this.waitingDialogs.shift();
           resolve(button);
         },
       };
+      if (this.dialog$.value === undefined) this.dialog$.value = dialog;
+      else this.waitingDialogs.push(dialog);
     });
+  }
+
+  /** A dialog is open, or waiting for its turn. */
+  get dialogOpen(): boolean {
+    return this.dialog$.value !== undefined;
   }
 
   async alert(message: string, title = ""): Promise<void> {
