@@ -195,16 +195,16 @@ describe("AppShell", () => {
     await act(() => newBuild.start("/sw.js"));
     expect(services.ui.dialog$.value).toBe(updateQuestion);
 
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "确定" })));
     expect(download).toHaveBeenCalledWith(`${services.settings.staticBaseUrl}/pkg/app.apk`);
     expect(messages).toEqual([]);
     const buildQuestion = services.ui.dialog$.value;
     expect(buildQuestion).toMatchObject({ title: "更新版本" });
     expect(buildQuestion).not.toBe(updateQuestion);
 
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "取消" })));
     fireEvent.click(tab("开始学习"));
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "open from wordTask" })));
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "open from wordTask" })));
     expect(shown()).toBe("studyProbe");
     expect(services.ui.dialog$.value).toBeUndefined();
     expect(messages).toEqual([]);

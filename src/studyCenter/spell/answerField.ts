@@ -30,3 +30,23 @@ export function useEnterRelease(onEnter: () => void) {
   };
   return { onKeyDown, onKeyUp };
 }
+
+/**
+ * A key release that changed nothing in the field: a hardware key such as Shift or an arrow. The
+ * release of a key that typed is answered by its `input` event already, and soft keyboards (key
+ * code 229) and running compositions never give one, so their path stays on `input` alone.
+ */
+export function useIdleKeyRelease(onRelease: () => void) {
+  const changedRef = useRef(false);
+  const changed = (): void => {
+    changedRef.current = true;
+  };
+  const onKeyUp = (event: KeyboardEvent): void => {
+    const typed = changedRef.current;
+    changedRef.current = false;
+    if (typed || event.key === "Enter" || event.isComposing || event.keyCode === 229) return;
+    if (event.key === "Process" || event.key === "Unidentified") return;
+    onRelease();
+  };
+  return { changed, onKeyUp };
+}

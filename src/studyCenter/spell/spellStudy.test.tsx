@@ -322,6 +322,41 @@ describe("spellStudy against the stand-in gateway", () => {
     expect(fields(learnTimes)["learnTimes"]).toBe("1");
   });
 
+  it("takes every idle key release after the second copy as one more copy, as a hardware keyboard gives them", async () => {
+    await storeSpellTask(12);
+    mountScreen(services, "spellStudy");
+    await answer("rainbo");
+    // A hardware keyboard: each letter goes down, changes the field and comes up again.
+    for (let copy = 0; copy < 2; copy += 1) {
+      for (const char of "rainbow") {
+        fireEvent.keyDown(copyField(), { key: char });
+        copyField().value += char;
+        fireEvent.input(copyField());
+        fireEvent.keyUp(copyField(), { key: char });
+      }
+    }
+    expect(copyField().value).toBe("rain•bow");
+    for (const key of ["Shift", "ArrowLeft", "ArrowRight", "Home"]) fireEvent.keyUp(copyField(), { key });
+    // A soft keyboard's release and one inside a composition change no count.
+    fireEvent.keyUp(copyField(), { key: "Unidentified", keyCode: 229 });
+    fireEvent.keyUp(copyField(), { key: "a", isComposing: true });
+    await enter(copyField());
+    const before = calls.length;
+    await answer("fly");
+    expect(paths(before)).toEqual([
+      "updateUnfamiliar",
+      "addSystemMessage",
+      "updateLearnTimes",
+      "updateProcess",
+      "updateLearnStatus",
+    ]);
+    const sent = calls.slice(before);
+    expect(fields(sent.find((call) => call.path.endsWith("updateLearnTimes")))["learnTimes"]).toBe("5");
+    expect(fields(sent.find((call) => call.path.endsWith("addSystemMessage")))["message"]).toBe(
+      "该学生在词汇拼写环节学习fly次数已达5次，学习效率不佳，请老师关注该学生的学习状态。",
+    );
+  });
+
   it.each([
     [3, false],
     [5, true],

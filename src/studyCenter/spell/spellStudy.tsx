@@ -10,7 +10,7 @@ import {
   TopBar,
 } from "../../core/ui/parts/index.ts";
 import { BookLine } from "../shared/BookLine.tsx";
-import { spellingFieldAttributes, useEnterRelease } from "./answerField.ts";
+import { spellingFieldAttributes, useEnterRelease, useIdleKeyRelease } from "./answerField.ts";
 import { SpellStudyController, type SpellCounts, type SpellWord } from "./spellStudyController.ts";
 import "../shared/study.css";
 import "./spellStudy.css";
@@ -114,8 +114,10 @@ function AnswerPanel({ controller, word }: { controller: SpellStudyController; w
 function CopyPanel({ controller, word }: { controller: SpellStudyController; word: SpellWord }) {
   const field = useRef<HTMLInputElement>(null);
   const enter = useEnterRelease(() => controller.copyEnter());
+  const idleRelease = useIdleKeyRelease(() => controller.copyKeyRelease());
   useLayoutEffect(() => field.current?.focus(), [word.serial]);
   const compare = (element: HTMLInputElement): void => {
+    idleRelease.changed();
     const kept = controller.copyInput(element.value);
     // Written straight back: a refused letter leaves the signal unchanged, and so would the field.
     if (element.value !== kept) element.value = kept;
@@ -137,11 +139,16 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
           compare(event.currentTarget);
         }}
         onCompositionEnd={(event) => {
+          // The release of the key that ended the composition is no further copy.
+          idleRelease.changed();
           // Only what the last input event left uncompared: a complete copy must not count twice.
           if (event.currentTarget.value !== controller.copyText$.value) compare(event.currentTarget);
         }}
         onKeyDown={enter.onKeyDown}
-        onKeyUp={enter.onKeyUp}
+        onKeyUp={(event) => {
+          enter.onKeyUp(event);
+          idleRelease.onKeyUp(event);
+        }}
       />
       <p class="spell-copies" role="img" aria-label={`已抄写${Math.min(controller.copies$.value, 2)}遍`}>
         {[0, 1].map((copy) => (

@@ -254,6 +254,15 @@ export class SpellStudyController {
     return field;
   }
 
+  /** Every key release other than Enter after the second copy, the field still complete, is one more copy. */
+  copyKeyRelease(): void {
+    const word = this.word$.value;
+    if (this.phase$.value !== "copy" || !word || this.copies$.value < 2) return;
+    if (this.copyText$.value !== word.model) return;
+    this.copies$.value += 1;
+    this.learnCount += 1;
+  }
+
   /** Enter in the copy field: on only with a complete copy in the field. */
   copyEnter(): void {
     const word = this.word$.value;
