@@ -178,4 +178,32 @@ describe("a spelling task from the task list to its end", () => {
     await page.screenshot({ path: shotPath("spell-study-task-list-after") });
     expect(await finishedTaskIds()).toContain(taskId);
   }, 120000);
+
+  it("after the second copy each released key that types nothing counts another copy, up to the teacher message", async () => {
+    const page = await app.newPage({ viewport: tablet });
+    await page.clock.install();
+    await page.goto(app.baseUrl);
+    await signIn(page);
+    await page.getByRole("button", { name: "开始学习" }).click();
+    await page.getByRole("button", { name: "拼写学习" }).click();
+    await page.locator(".task-card").first().click();
+    await panel(page).waitFor();
+    const items = await storedList(page);
+    expect((await shownWord(page, items)).word.spell).toBe("rain");
+    await page.keyboard.type("x");
+    await page.keyboard.press("Enter");
+    await copyPanel(page).waitFor();
+    await page.keyboard.type("rainrain");
+    await copyPanel(page).getByRole("button", { name: "下一题" }).waitFor();
+    for (const key of ["Shift", "ArrowLeft", "ArrowRight", "Home"]) await page.keyboard.press(key);
+    await page.keyboard.press("Enter");
+
+    const sent: string[] = [];
+    page.on("request", (request) => sent.push(`${request.url()} ${request.postData() ?? ""}`));
+    const learnTimes = page.waitForRequest((request) => request.url().endsWith("/updateLearnTimes"));
+    await spellRight(page, await shownWord(page, items));
+    expect((await learnTimes).postData()).toContain("learnTimes=5");
+    const message = sent.find((entry) => entry.includes("/addSystemMessage"));
+    expect(decodeURIComponent(message ?? "")).toContain("学习snow次数已达5次");
+  }, 60000);
 });
