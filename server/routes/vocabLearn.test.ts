@@ -247,6 +247,17 @@ describe("getQuestionsOfWords", () => {
     expect(got.map((i) => wordOf(i).spell)).toEqual(items.slice(0, 3).map((i) => wordOf(i).spell));
   });
 
+  it("accepts a long list of allowed ids, far past the limit of a plain text field", async () => {
+    const student = await h.client.signIn();
+    const { items } = await questionsOf(student, await openTask(student, "wordMemory"));
+    const ids = items.map((i) => String(i.learnWordId));
+    const asked = Array.from({ length: 120 }, (_, n) => ids[n % ids.length]).join(",");
+    expect(asked.length).toBeGreaterThan(2900);
+    const reply = await wordsOf(student, "spellLearnStrengthLearn", asked);
+    expect(reply.errcode).toBe(0);
+    expect(list(reply.data).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ["an unknown type", "finalExam", "own"],
     ["no words", "stageTest", ""],
@@ -319,6 +330,20 @@ describe("updateUnfamiliar and the new-word book", () => {
     expect(lessons).toHaveLength(1);
     const words = await newWordsOf(student, String(lessons[0]?._id));
     expect(words.map((w) => w.spell)).toEqual([wordOf(wrong ?? {}).spell]);
+  });
+
+  it("accepts a long batch of reports, far past the limit of a plain text field", async () => {
+    const student = await h.client.signIn("student2");
+    const { items } = await questionsOf(student, await openTask(student, "preSchoolTest"));
+    const reports = items.map((item) => ({
+      learnWordId: item.learnWordId,
+      isCorrect: true,
+      taskType: "preSchoolTest",
+      itemType: "word_spell",
+    }));
+    let params = JSON.stringify(reports);
+    while (params.length < 3000) params = JSON.stringify([...(JSON.parse(params) as unknown[]), ...reports]);
+    expect((await h.client.as(student, `${base}/updateUnfamiliar`, { params })).errcode).toBe(0);
   });
 
   it("accepts an empty batch", async () => {

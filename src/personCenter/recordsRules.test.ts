@@ -49,10 +49,16 @@ describe("the finished-task lists", () => {
     expect(tasks.map((t) => t.name)).toEqual(["B", "A"]);
   });
 
+  it("takes the finishing time from the task's finishedTime", () => {
+    const [entry] = finishedInReverse([{ ...task("postTest", "T"), finishedTime: "2026-12-02T01:02:03Z" }]);
+    expect(entry?.finishedTime).toBe("2026-12-02T01:02:03Z");
+  });
+
   it.each([
     [80, "测试得分：80分", "英语 七年级上册-T 分数：80"],
     [0, "测试得分：0分", "英语 七年级上册-T 分数：0"],
     [-1, "测试得分：-1分", "英语 七年级上册-T"],
+    ["-1", "测试得分：-1分", "英语 七年级上册-T"],
     ["95.5", "测试得分：95.5分", "英语 七年级上册-T 分数：95.5"],
     [null, "测试得分：", "英语 七年级上册-T"],
     [undefined, "测试得分：", "英语 七年级上册-T"],

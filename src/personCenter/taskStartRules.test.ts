@@ -38,6 +38,25 @@ describe("resumeOf, word memory and spelling", () => {
     });
   });
 
+  it.each([
+    [3, 3],
+    ["3", 3],
+    [" 5 ", 5],
+    ["x", Infinity],
+    [0, Infinity],
+    ["-2", Infinity],
+    [null, Infinity],
+  ])("reads the group size %j as %s", (result, size) => {
+    expect(groupSizeOf(result)).toBe(size);
+  });
+
+  it("closes the groups on resume by a group size sent as text", () => {
+    const store = new LocalStore(memoryStorage());
+    store.set("taskType", "wordMemory");
+    expect(getCurrentItem(store, list(10, 7), "3")).toBe(7);
+    expect(store.get("memoryWordIds")).toBe('["lw-7"]');
+  });
+
   it("never closes a group for a group size that is not a positive number", () => {
     expect(resumeOf(list(10, 4), groupSizeOf("x"), "wordMemory").keys).toEqual({
       kind: "group",

@@ -19,6 +19,7 @@ describe("the password texts as sent", () => {
   it.each([
     ["密码", "654321", "654321"],
     ["123456", "abc\u0100", "abc\u0100"],
+    ["123456", "新密码", "654321"],
     ["123456", "654321", "😀"],
   ])("sends nothing when a text holds a character above U+00FF: %j %j %j", (o, n, e) => {
     expect(encodePasswords(o, n, e)).toBeUndefined();

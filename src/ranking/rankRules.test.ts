@@ -4,6 +4,7 @@ import {
   measures,
   measureValue,
   ownPlace,
+  rankSignedIn,
   rankRows,
   readRanking,
   type RankRow,
@@ -55,6 +56,8 @@ describe("the values", () => {
     [3599, "59分钟59秒"],
     [3600, "1小时0分钟0秒"],
     [3725, "1小时2分钟5秒"],
+    [86399, "23小时59分钟59秒"],
+    [86400, "1天0小时0分钟0秒"],
     [90061, "1天1小时1分钟1秒"],
     [2591999, "29天23小时59分钟59秒"],
     [2592000, "2592000秒"],
@@ -66,6 +69,8 @@ describe("the values", () => {
   it.each([
     [time, { learnedTimeSum: 3725 }, "1小时2分钟5秒"],
     [time, { learnedTimeSum: "60" }, "1分钟0秒"],
+    [time, { learnedTimeSum: 0 }, "0秒"],
+    [time, { learnedTimeSum: "0" }, "0秒"],
     [time, { learnedTimeSum: null }, "-"],
     [time, {}, "-"],
     [words, { wordLearnedWordsCount: 14 }, "14"],
@@ -74,5 +79,16 @@ describe("the values", () => {
   ])("%j shows %j as %s", (measure, entry, text) => {
     if (!measure) throw new Error("no measure");
     expect(measureValue(entry, measure)).toBe(text);
+  });
+});
+
+describe("the ranking's sign-in test", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["null", false],
+    ["student1", true],
+  ])("a stored account %j counts as signed in: %s", (account, signedIn) => {
+    expect(rankSignedIn(account)).toBe(signedIn);
   });
 });

@@ -4,15 +4,26 @@ import type { ScreenParams } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
 import { finishedTaskIds, gatewayTickets, storeRun } from "../../testing/examRuns.ts";
 import { callGateway, recordingNavigator, signedInGateway } from "../../testing/gateway.ts";
-import { errcodeOf, lastCall, type SentCall } from "../../testing/transports.ts";
+import { cookieFetch, errcodeOf, lastCall, type SentCall } from "../../testing/transports.ts";
 import { storedQuestionItems } from "../progress/questionItem.ts";
 import { leaveUnitResult, openUnitResult, takeUnitOffer, type UnitResult } from "./unitResultController.ts";
 
-const session = signedInGateway();
+// The stand-in cannot drop a connection on cue: the strengthening call fails at the network edge when asked to.
+let strengthFails = false;
+const session = signedInGateway({
+  fetch: () => {
+    const network = cookieFetch();
+    return (url, init) =>
+      strengthFails && url.endsWith(paths.strength)
+        ? Promise.reject(new TypeError("connection reset"))
+        : network(url, init);
+  },
+});
 let services: Services;
 let calls: SentCall[];
 
 beforeEach(async () => {
+  strengthFails = false;
   ({ services, calls } = session);
   const table = await callGateway(services, "/learnSpaceService/learnSpace/getRewardTicketConfig", [
     ["token", services.settings.clientToken],
@@ -141,6 +152,15 @@ describe("the next attempt", () => {
     expect(errcodeOf(lastCall(calls, paths.strength))).not.toBe(0);
     expect(services.ui.toast$.value?.text).toBeTruthy();
     expect(services.store.get("taskType")).toBe("wordMemoryUnitTest");
+  });
+
+  it("强化学习 failing in transport leaves the store wiped and opens nothing", async () => {
+    const { run, result: pass } = await result("spellLearnUnitTest", 85, { type: "spellUnit" });
+    services.store.writeJson("wordIds", [run.learnWordIds[0]!]);
+    strengthFails = true;
+    expect(await take(pass, "strengthen")).toEqual([]);
+    expect(services.store.get("account")).toBeUndefined();
+    expect(services.store.get("taskType")).toBeUndefined();
   });
 
   it.each([
