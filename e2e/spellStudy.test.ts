@@ -196,6 +196,8 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.type("rainrain");
     await copyPanel(page).getByRole("button", { name: "下一题" }).waitFor();
     for (const key of ["Shift", "ArrowLeft", "ArrowRight", "Home"]) await page.keyboard.press(key);
+    expect(await page.getByRole("textbox", { name: "抄写单词" }).inputValue()).toBe("rain");
+    await page.screenshot({ path: shotPath("spell-study-copy-idle-keys") });
     await page.keyboard.press("Enter");
 
     const sent: string[] = [];
