@@ -12,19 +12,19 @@ export interface CallContext {
   studentId: string;
   lessonHistoryId: string;
   loginCode: string;
-  taskId?: string;
-  taskType?: string;
-  taskLessonId?: string;
-  learnWordIds?: string[];
-  publisherName?: string;
-  lessonBookId?: string;
-  unitId?: string;
-  unitBookId?: string;
-  unfamiliarLessonId?: string;
-  bulletinId?: string;
-  teacherId?: string;
+  taskId?: string | undefined;
+  taskType?: string | undefined;
+  taskLessonId?: string | undefined;
+  learnWordIds?: string[] | undefined;
+  publisherName?: string | undefined;
+  lessonBookId?: string | undefined;
+  unitId?: string | undefined;
+  unitBookId?: string | undefined;
+  unfamiliarLessonId?: string | undefined;
+  bulletinId?: string | undefined;
+  teacherId?: string | undefined;
   /** The first word's pronunciation path, for the static-file check. */
-  pronunciation?: string;
+  pronunciation?: string | undefined;
 }
 
 export type Body = { readonly kind: "form"; readonly fields: Fields } | { readonly kind: "upload" };
@@ -65,7 +65,7 @@ function needs<K extends keyof CallContext>(
   build: (value: NonNullable<CallContext[K]>) => Body,
 ): Body | { missing: string } {
   const value = context[key];
-  return value === undefined ? { missing: key } : build(value as NonNullable<CallContext[K]>);
+  return value === undefined ? { missing: key } : build(value);
 }
 
 const account = "/accountService/account";
@@ -364,7 +364,12 @@ export const gatewayCalls: readonly GatewayCall[] = [
     writes: false,
     body: (c) =>
       needs(c, "bulletinId", (bulletinId) =>
-        form(["bulletinId", bulletinId], ["token", c.token], ["accountId", c.accountId], ["username", c.username]),
+        form(
+          ["bulletinId", bulletinId],
+          ["token", c.token],
+          ["accountId", c.accountId],
+          ["username", c.username],
+        ),
       ),
   },
   {

@@ -66,7 +66,8 @@ function expected(schema: unknown): string {
   if (typeof resolved["title"] === "string") return resolved["title"];
   const type = resolved["type"];
   if (typeof type === "string") return typeWords[type] ?? type;
-  if (Array.isArray(type)) return type.map((entry) => typeWords[String(entry)] ?? entry).join(" or ");
+  if (Array.isArray(type))
+    return type.map((entry: unknown) => typeWords[String(entry)] ?? String(entry)).join(" or ");
   return "a value";
 }
 
@@ -90,7 +91,9 @@ export function describeErrors(errors: readonly ErrorObject[]): string[] {
     if (error.keyword === "required") {
       const missing = String((error.params as { missingProperty: string }).missingProperty);
       const properties = (error.parentSchema?.["properties"] ?? {}) as Record<string, unknown>;
-      return [`\`${memberName(error.instancePath, missing)}\`: missing where ${expected(properties[missing])} is read`];
+      return [
+        `\`${memberName(error.instancePath, missing)}\`: missing where ${expected(properties[missing])} is read`,
+      ];
     }
     return [
       `\`${memberName(error.instancePath)}\`: ${found(error.data, error.keyword)} where ${expected(error.parentSchema)} is read`,
@@ -110,7 +113,8 @@ export function checkReply(path: string, body: unknown): Verdict {
     return { status: "refused", errcode: envelope.errcode, errmsg };
   }
   const check = replyCheck(path);
-  if (check === undefined) return { status: "differs", differences: [`${path}: a path the contract does not describe`] };
+  if (check === undefined)
+    return { status: "differs", differences: [`${path}: a path the contract does not describe`] };
   if (check(body)) return { status: "conforms" };
   return { status: "differs", differences: describeErrors(check.errors ?? []) };
 }
