@@ -52,8 +52,13 @@ export function browserSpeech(
     speak(text, onEnd) {
       const voice = englishVoice(synthesis.getVoices());
       if (voice === undefined) return undefined;
-      const utterance = makeUtterance(text);
-      utterance.voice = voice as SpeechSynthesisVoice;
+      let utterance: SpeechSynthesisUtterance;
+      try {
+        utterance = makeUtterance(text);
+        utterance.voice = voice as SpeechSynthesisVoice;
+      } catch {
+        return undefined;
+      }
       utterance.lang = voice.lang;
       utterance.rate = 1;
       let told = false;
@@ -64,8 +69,13 @@ export function browserSpeech(
       };
       utterance.addEventListener("end", end);
       utterance.addEventListener("error", end);
-      synthesis.cancel();
-      synthesis.speak(utterance);
+      try {
+        synthesis.cancel();
+        synthesis.speak(utterance);
+      } catch {
+        // An engine that refuses the utterance outright leaves the play as silent as before.
+        return undefined;
+      }
       return () => {
         told = true;
         synthesis.cancel();
