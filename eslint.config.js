@@ -49,6 +49,12 @@ function importRules() {
       files: ["server/**/*.ts"],
       rules: rule([{ group: ["**/src/**"], message: "The stand-in gateway does not import the client." }]),
     },
+    {
+      files: ["contract/**/*.ts"],
+      rules: rule([
+        { group: ["**/src/**"], message: "The contract describes replies, not the client's code." },
+      ]),
+    },
   ];
 }
 

@@ -5,7 +5,7 @@ import "./core/ui/parts/parts.css";
 import "./styles.css";
 import "./studyCenter/shared/study.css";
 import { render } from "preact";
-import { browserAudio } from "./core/audio.ts";
+import { browserAudio, browserSpeech } from "./core/audio.ts";
 import { createServices } from "./core/createServices.ts";
 import { webHost } from "./core/host.ts";
 import { prefetchScreens } from "./core/navigation.ts";
@@ -35,6 +35,7 @@ if (root && !resolved.ok) {
     host,
     clock: systemClock,
     audioFactory: browserAudio,
+    speech: browserSpeech(),
     fetch: (url, init) => window.fetch(url, init),
     logout,
   });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
 import { demoClientToken } from "../../demoSettings.ts";
 import { buildGateway } from "../app.ts";
 import { seedDemo } from "../demo/seed.ts";
@@ -27,6 +28,8 @@ export async function startTestGateway(
     uploadFolderMaxBytes?: number;
     uploadsPerSchoolPerMinute?: number;
     uploadDir?: string;
+    /** Adds hooks before the gateway listens, for tests that alter its replies on the way out. */
+    beforeListen?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<StartedTestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
@@ -43,6 +46,7 @@ export async function startTestGateway(
       ? {}
       : { uploadsPerSchoolPerMinute: options.uploadsPerSchoolPerMinute }),
   });
+  options.beforeListen?.(app);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -16,7 +16,8 @@ export function Course({ services, scope }: ScreenProps) {
   useEffect(() => scope.onRefresh(() => void controller.loadSelect()), [controller, scope]);
 
   const panel = controller.panel$.value;
-  const play = (word: TableWord) => player.play(services.settings.staticBaseUrl + word.pronunciationEN);
+  const play = (word: TableWord) =>
+    player.playWord(services.settings.staticBaseUrl + word.pronunciationEN, word.spell);
 
   return (
     <div class="course ui-side-layout">

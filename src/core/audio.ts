@@ -14,10 +14,81 @@ export type AudioFactory = () => AudioElementLike;
 
 export const browserAudio: AudioFactory = () => new Audio();
 
+/** Speaks a word aloud when its recording cannot be played (see docs/pitfalls.md). */
+export interface WordSpeech {
+  /** Starts speaking; `onEnd` is told once when the speech has ended or failed. Undefined: no voice, nothing spoken. */
+  speak(text: string, onEnd: () => void): (() => void) | undefined;
+}
+
+export const noSpeech: WordSpeech = { speak: () => undefined };
+
+/** The part of the Web Speech API that `browserSpeech` uses. */
+export interface SpeechSynthesisLike {
+  getVoices(): readonly { readonly lang: string }[];
+  speak(utterance: SpeechSynthesisUtterance): void;
+  cancel(): void;
+}
+
+/** An English voice: en-US first, else the first of any English. */
+export function englishVoice<V extends { readonly lang: string }>(voices: readonly V[]): V | undefined {
+  const english = voices.filter((voice) => /^en([-_]|$)/i.test(voice.lang));
+  return english.find((voice) => /^en[-_]us$/i.test(voice.lang)) ?? english[0];
+}
+
+/** The word as it is spoken: its spelling without the "*" that marks its letters. */
+export function spokenWord(spelling: string): string {
+  return spelling.replace(/\*/g, "").trim();
+}
+
+/** The device's speech synthesis in an English voice at the normal rate; none where the device has no voice. */
+export function browserSpeech(
+  synthesis: SpeechSynthesisLike | undefined = globalThis.speechSynthesis,
+  makeUtterance: (text: string) => SpeechSynthesisUtterance = (text) => new SpeechSynthesisUtterance(text),
+): WordSpeech {
+  if (synthesis === undefined) return noSpeech;
+  // Engines load their voices on first asking: ask now, so that they are there at the first failure.
+  synthesis.getVoices();
+  return {
+    speak(text, onEnd) {
+      const voice = englishVoice(synthesis.getVoices());
+      if (voice === undefined) return undefined;
+      let utterance: SpeechSynthesisUtterance;
+      try {
+        utterance = makeUtterance(text);
+        utterance.voice = voice as SpeechSynthesisVoice;
+      } catch {
+        return undefined;
+      }
+      utterance.lang = voice.lang;
+      utterance.rate = 1;
+      let told = false;
+      const end = (): void => {
+        if (told) return;
+        told = true;
+        onEnd();
+      };
+      utterance.addEventListener("end", end);
+      utterance.addEventListener("error", end);
+      try {
+        synthesis.cancel();
+        synthesis.speak(utterance);
+      } catch {
+        // An engine that refuses the utterance outright leaves the play as silent as before.
+        return undefined;
+      }
+      return () => {
+        told = true;
+        synthesis.cancel();
+      };
+    },
+  };
+}
+
 /**
  * One player: plays its file from the beginning, pauses, tells when a play has ended. A play whose
  * file failed to load, or which the browser refused, counts as ended, so that a sequence or a step
- * that waits for it goes on; each play is told ended once.
+ * that waits for it goes on; each play is told ended once. A word's play (`playWord`) that fails is
+ * spoken instead, and ends when the speech does.
  */
 export class AudioPlayer {
   private readonly element: AudioElementLike;
@@ -30,17 +101,22 @@ export class AudioPlayer {
   /** The play under way, until it has been told ended or was paused. */
   private currentPlay = 0;
   private plays = 0;
+  /** What the current play speaks if its file fails: set by `playWord` only. */
+  private spoken: string | undefined;
+  private cancelSpeech: (() => void) | undefined;
+  private speakingPlay = 0;
 
   private readonly onEnded = (): void => this.endPlay(this.currentPlay);
   // A preloaded file may fail long before it is played: remembered, and told at its play.
   private readonly onError = (): void => {
     this.failed = true;
-    this.endPlay(this.currentPlay);
+    this.failPlay(this.currentPlay);
   };
 
   constructor(
     factory: AudioFactory,
     private readonly group: AudioGroup,
+    private readonly speech: WordSpeech = noSpeech,
   ) {
     this.element = factory();
     this.element.preload = "auto";
@@ -62,13 +138,21 @@ export class AudioPlayer {
   play(src?: string): void {
     if (this.disposed) return;
     if (src !== undefined) this.load(src);
-    this.start(true);
+    this.start(true, undefined);
+  }
+
+  /** Plays one word's recording; when it cannot be loaded or played, speaks `spelling` instead. */
+  playWord(src: string, spelling: string): void {
+    if (this.disposed) return;
+    this.load(src);
+    const spoken = spokenWord(spelling);
+    this.start(true, spoken === "" ? undefined : spoken);
   }
 
   /** Plays on from where the file was paused (from its beginning once it has ended). */
   resume(): void {
     if (this.disposed) return;
-    this.start(false);
+    this.start(false, undefined);
   }
 
   /** Whether a play is under way: started, and neither ended nor paused since. */
@@ -76,14 +160,16 @@ export class AudioPlayer {
     return this.currentPlay !== 0;
   }
 
-  private start(fromBeginning: boolean): void {
+  private start(fromBeginning: boolean, spoken: string | undefined): void {
     this.group.pauseOthers(this);
+    this.stopSpeech();
     this.plays += 1;
     const play = this.plays;
     this.currentPlay = play;
+    this.spoken = spoken;
     if (this.failed) {
       // Told as an event would be, after the caller's own step.
-      void Promise.resolve().then(() => this.endPlay(play));
+      void Promise.resolve().then(() => this.failPlay(play));
       return;
     }
     if (fromBeginning) {
@@ -96,15 +182,49 @@ export class AudioPlayer {
     try {
       const started = this.element.play();
       // Playback refused, before a first tap for one (see docs/pitfalls.md), is silence that has ended.
-      if (started) started.catch(() => this.endPlay(play));
+      if (started) started.catch(() => this.failPlay(play));
     } catch {
-      void Promise.resolve().then(() => this.endPlay(play));
+      void Promise.resolve().then(() => this.failPlay(play));
     }
   }
 
   pause(): void {
     this.currentPlay = 0;
+    this.stopSpeech();
     this.element.pause();
+  }
+
+  private stopSpeech(): void {
+    this.speakingPlay = 0;
+    const cancel = this.cancelSpeech;
+    this.cancelSpeech = undefined;
+    cancel?.();
+  }
+
+  /** The file of this play failed: a word's play is spoken, any other counts as ended. */
+  private failPlay(play: number): void {
+    if (this.disposed || play === 0 || play !== this.currentPlay) return;
+    // The error event and the refused play() may both tell the one failure.
+    if (this.speakingPlay === play) return;
+    const spoken = this.spoken;
+    if (spoken === undefined) {
+      this.endPlay(play);
+      return;
+    }
+    this.speakingPlay = play;
+    let ended = false;
+    const cancel = this.speech.speak(spoken, () => {
+      ended = true;
+      if (this.speakingPlay === play) {
+        this.speakingPlay = 0;
+        this.cancelSpeech = undefined;
+      }
+      this.endPlay(play);
+    });
+    if (cancel === undefined) {
+      this.speakingPlay = 0;
+      this.endPlay(play);
+    } else if (!ended) this.cancelSpeech = cancel;
   }
 
   listenEnded(listener: () => void): () => void {
@@ -121,6 +241,7 @@ export class AudioPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopSpeech();
     this.element.pause();
     this.element.removeEventListener("ended", this.onEnded);
     this.element.removeEventListener("error", this.onError);

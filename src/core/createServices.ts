@@ -1,5 +1,5 @@
 import { ActivityTicker } from "./activityTicker.ts";
-import type { AudioFactory } from "./audio.ts";
+import { noSpeech, type AudioFactory, type WordSpeech } from "./audio.ts";
 import { ShellEvents } from "./events.ts";
 import { GatewayClient, type FetchLike } from "./gatewayClient.ts";
 import type { HostRuntime } from "./host.ts";
@@ -15,6 +15,8 @@ export interface ServiceParts {
   readonly host: HostRuntime;
   readonly clock: Clock;
   readonly audioFactory: AudioFactory;
+  /** None when not given: a failed word stays silent. */
+  readonly speech?: WordSpeech;
   readonly fetch: FetchLike;
   /** The sign-out call, given the finished services (it needs the gateway and the ticker). */
   readonly logout: (services: Services) => void;
@@ -47,6 +49,7 @@ export function createServices(parts: ServiceParts): Services {
     host: parts.host,
     clock: parts.clock,
     audioFactory: parts.audioFactory,
+    speech: parts.speech ?? noSpeech,
     shellEvents,
     ticker,
     fetch: parts.fetch,

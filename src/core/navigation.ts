@@ -1,7 +1,7 @@
 import { signal, type Signal } from "@preact/signals";
 import { h, type ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { AudioFactory } from "./audio.ts";
+import { noSpeech, type AudioFactory, type WordSpeech } from "./audio.ts";
 import { ScreenScope } from "./scope.ts";
 import type { Services } from "./services.ts";
 import type { Clock } from "./timers.ts";
@@ -149,12 +149,13 @@ export class ScreenArea implements Navigator {
     private readonly clock: Clock,
     private readonly audioFactory: AudioFactory,
     readonly firstScreen: string,
+    private readonly speech: WordSpeech = noSpeech,
   ) {
     this.current$ = signal(this.create(firstScreen, {}));
   }
 
   private create(name: string, params: ScreenParams): OpenScreen {
-    const scope = new ScreenScope(this.clock, this.audioFactory);
+    const scope = new ScreenScope(this.clock, this.audioFactory, this.speech);
     let openedNext: OpenScreen | undefined;
     // A reply that arrives after its screen was left must not navigate the area from under the next one.
     const nav: Navigator = {

@@ -1,4 +1,4 @@
-import { AudioGroup, AudioPlayer, type AudioFactory } from "./audio.ts";
+import { AudioGroup, AudioPlayer, noSpeech, type AudioFactory, type WordSpeech } from "./audio.ts";
 import { delay, repeatEvery, type Cancel, type Clock } from "./timers.ts";
 
 export type RefreshListener = (type: string) => void;
@@ -15,6 +15,7 @@ export class ScreenScope {
   constructor(
     readonly clock: Clock,
     private readonly audioFactory: AudioFactory,
+    private readonly speech: WordSpeech = noSpeech,
   ) {}
 
   get isEnded(): boolean {
@@ -51,9 +52,9 @@ export class ScreenScope {
     return cancel;
   }
 
-  /** A new player of this screen; it pauses the screen's other players when it plays. */
+  /** A new player of this screen; it pauses the screen's other players when it plays, and speaks a failed word. */
   player(): AudioPlayer {
-    const player = new AudioPlayer(this.audioFactory, this.audioGroup);
+    const player = new AudioPlayer(this.audioFactory, this.audioGroup, this.speech);
     this.own(() => player.dispose());
     return player;
   }

@@ -1,5 +1,5 @@
 import type { ActivityTicker } from "./activityTicker.ts";
-import type { AudioFactory } from "./audio.ts";
+import type { AudioFactory, WordSpeech } from "./audio.ts";
 import type { ShellEvents } from "./events.ts";
 import type { FetchLike, GatewayClient } from "./gatewayClient.ts";
 import type { HostRuntime } from "./host.ts";
@@ -17,6 +17,8 @@ export interface Services {
   readonly host: HostRuntime;
   readonly clock: Clock;
   readonly audioFactory: AudioFactory;
+  /** Speaks a word whose recording cannot be played. */
+  readonly speech: WordSpeech;
   readonly shellEvents: ShellEvents;
   readonly ticker: ActivityTicker;
   /** For the calls sent outside the gateway client (heartbeat, update check, upload). */

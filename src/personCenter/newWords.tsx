@@ -89,7 +89,8 @@ export function NewWords({ services, scope, nav }: ScreenProps) {
     setPanel("words");
   };
 
-  const play = (word: TableWord) => player.play(services.settings.staticBaseUrl + word.pronunciationEN);
+  const play = (word: TableWord) =>
+    player.playWord(services.settings.staticBaseUrl + word.pronunciationEN, word.spell);
 
   return (
     <div class="records new-words">

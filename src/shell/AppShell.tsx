@@ -21,7 +21,9 @@ export class ShellController {
     private readonly services: Services,
     private readonly newBuild?: NewBuildWatch,
   ) {
-    this.areas = areaScreens.map((screen) => new ScreenArea(services.clock, services.audioFactory, screen));
+    this.areas = areaScreens.map(
+      (screen) => new ScreenArea(services.clock, services.audioFactory, screen, services.speech),
+    );
   }
 
   tapTab(tab: number): void {

@@ -38,7 +38,7 @@ const blankScreen = "harnessBlank";
 registerScreen(blankScreen, () => null);
 
 export function mountScreen(services: Services, screen: string, params: ScreenParams = {}): MountedScreen {
-  const area = new ScreenArea(services.clock, services.audioFactory, blankScreen);
+  const area = new ScreenArea(services.clock, services.audioFactory, blankScreen, services.speech);
   const opened: Opened[] = [];
   const open = area.open.bind(area);
   area.open = (name, openParams = {}) => {

@@ -1,5 +1,5 @@
 import { createServices } from "../core/createServices.ts";
-import type { AudioFactory } from "../core/audio.ts";
+import type { AudioFactory, WordSpeech } from "../core/audio.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 import type { HostRuntime } from "../core/host.ts";
 import { memoryStorage, type KeyValueStorage } from "../core/localStore.ts";
@@ -63,6 +63,7 @@ export interface TestServicesOptions {
   readonly fetch?: FetchLike;
   readonly host?: FakeHost;
   readonly audio?: AudioFactory;
+  readonly speech?: WordSpeech;
 }
 
 export function testServices(options: TestServicesOptions = {}): Services & { host: FakeHost } {
@@ -73,6 +74,7 @@ export function testServices(options: TestServicesOptions = {}): Services & { ho
     host,
     clock: systemClock,
     audioFactory: options.audio ?? silentAudioFactory().factory,
+    ...(options.speech === undefined ? {} : { speech: options.speech }),
     fetch: options.fetch ?? (() => Promise.reject(new TypeError("no network in this test"))),
     logout,
   });

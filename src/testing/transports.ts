@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import type { AudioElementLike, AudioFactory } from "../core/audio.ts";
+import type { AudioElementLike, AudioFactory, WordSpeech } from "../core/audio.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
 
 /** Test-only stand-ins at the edges: audio players and fetches that keep cookies and note what was sent. */
@@ -138,4 +138,27 @@ export function errcodeOf(call: SentCall): unknown {
   return typeof call.reply === "object" && call.reply !== null
     ? (call.reply as Record<string, unknown>)["errcode"]
     : undefined;
+}
+
+/** The device's speech as the players see it: notes what was spoken; `finish()` ends the speech under way. */
+export class FakeSpeech implements WordSpeech {
+  readonly spoken: string[] = [];
+  cancelled = 0;
+  /** A device without an English voice speaks nothing. */
+  voiceless = false;
+  private pending: (() => void) | undefined;
+  speak(text: string, onEnd: () => void): (() => void) | undefined {
+    if (this.voiceless) return undefined;
+    this.spoken.push(text);
+    this.pending = onEnd;
+    return () => {
+      this.cancelled += 1;
+      this.pending = undefined;
+    };
+  }
+  finish(): void {
+    const onEnd = this.pending;
+    this.pending = undefined;
+    onEnd?.();
+  }
 }

@@ -62,7 +62,7 @@ export function createExamPart(
     },
     play: (item) => {
       const source = staticSource(services.settings.staticBaseUrl, item.word.pronunciationEN);
-      if (source !== undefined) player.play(source);
+      if (source !== undefined) player.playWord(source, item.word.spell);
     },
   };
 }

@@ -32,7 +32,7 @@ export function createStudyTestPaper({ params, scope, nav, services }: ScreenPro
     },
     play: (item) => {
       const source = staticSource(settings.staticBaseUrl, item.word.pronunciationEN);
-      if (source !== undefined) player.play(source);
+      if (source !== undefined) player.playWord(source, item.word.spell);
     },
     back: () =>
       nav.open("stageTestResult", { pageType: "return", type: "exam", from: param(params, "from") }),

@@ -120,7 +120,7 @@ export function createChoicePaper<M>(
         players.set(index, player);
       }
       // Each play button has its own player; the scope's group pauses the others.
-      player.play(settings.staticBaseUrl + question.item.word.pronunciationEN);
+      player.playWord(settings.staticBaseUrl + question.item.word.pronunciationEN, question.item.word.spell);
     },
   };
 }

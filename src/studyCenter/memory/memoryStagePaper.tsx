@@ -19,7 +19,13 @@ import {
 } from "../shared/memoryStagePaperRules.ts";
 
 /** Options are shown as on the paper, but nothing here takes a tap. */
-function Question({ entry, play }: { entry: SheetQuestion; play: (key: number, path: string) => void }) {
+function Question({
+  entry,
+  play,
+}: {
+  entry: SheetQuestion;
+  play: (key: number, path: string, spelling: string) => void;
+}) {
   const { question } = entry;
   const headingId = `sheet-question-${question.index}`;
   return (
@@ -30,7 +36,9 @@ function Question({ entry, play }: { entry: SheetQuestion; play: (key: number, p
             {`${question.number}.`}
             <VoiceButton
               label={`播放第${question.number}题读音`}
-              onPress={() => play(question.index, question.item.word.pronunciationEN)}
+              onPress={() =>
+                play(question.index, question.item.word.pronunciationEN, question.item.word.spell)
+              }
             />
           </>
         ) : (

@@ -62,6 +62,7 @@ export abstract class MemoryStep<S, E, F> {
       sounds: this.sounds,
       word: this.wordPlayer,
       wordSource: this.wordSource,
+      wordSpelling: this.word.record?.word.spell ?? "",
       learnWordId: this.word.record?.learnWordId ?? "",
       dispatch: (event) => this.dispatch(event),
     });

@@ -69,7 +69,7 @@ export function createSmartReview(
   const playWord = (): void => {
     const word = current.value?.word;
     if (word === undefined || word.pronunciationEN === "") return;
-    player.play(settings.staticBaseUrl + word.pronunciationEN);
+    player.playWord(settings.staticBaseUrl + word.pronunciationEN, word.spell);
   };
 
   const showQuestion = (): void => {

@@ -90,6 +90,8 @@ export interface CommonContext<E> {
   readonly word: AudioPlayer;
   /** The word's pronunciation, or nothing when the record has no path. */
   readonly wordSource: string | undefined;
+  /** Spoken when the pronunciation cannot be played. */
+  readonly wordSpelling: string;
   readonly learnWordId: Identifier;
   readonly dispatch: (event: E) => void;
 }
@@ -112,7 +114,7 @@ export function performCommon<E>(effect: CommonEffect<E>, context: CommonContext
       context.sounds[effect.sound].play();
       return;
     case "playWord":
-      if (context.wordSource !== undefined) context.word.play(context.wordSource);
+      if (context.wordSource !== undefined) context.word.playWord(context.wordSource, context.wordSpelling);
       return;
     case "report":
       void updateUnfamiliar(context.services, context.learnWordId, effect.isCorrect, effect.itemType);

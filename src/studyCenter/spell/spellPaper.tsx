@@ -18,7 +18,7 @@ import {
   type SpellRow,
 } from "./spellPaperRules.ts";
 
-function Row({ row, play }: { row: SpellRow; play: (key: number, path: string) => void }) {
+function Row({ row, play }: { row: SpellRow; play: (key: number, path: string, spelling: string) => void }) {
   const headingId = `spell-row-${row.number}`;
   return (
     <Panel labelledBy={headingId} class="sheet-spell-row">
@@ -31,7 +31,7 @@ function Row({ row, play }: { row: SpellRow; play: (key: number, path: string) =
       </h2>
       <VoiceButton
         label={`播放第${row.number}题读音`}
-        onPress={() => play(row.number, row.item.word.pronunciationEN)}
+        onPress={() => play(row.number, row.item.word.pronunciationEN, row.item.word.spell)}
       />
       <p class={row.right ? "sheet-spell-answer ui-option-right" : "sheet-spell-answer ui-option-wrong"}>
         <input

@@ -157,8 +157,9 @@ export class SpellStudyController {
   }
 
   playWord(): void {
-    const source = this.sourceOf(this.word$.value?.record);
-    if (source !== undefined) this.wordPlayer.play(source);
+    const record = this.word$.value?.record;
+    const source = this.sourceOf(record);
+    if (source !== undefined) this.wordPlayer.playWord(source, record?.word.spell ?? "");
   }
 
   private preloadNext(): void {

@@ -128,7 +128,7 @@ export function createSpellUnitTest(
         player = scope.player();
         players.set(index, player);
       }
-      player.play(source);
+      player.playWord(source, row?.item.word.spell ?? "");
     },
   };
 }
