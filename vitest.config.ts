@@ -21,7 +21,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "gateway",
-          include: ["server/**/*.test.ts", "contract/**/*.test.ts", "bench/**/*.test.ts", "build/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "contract/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "build/**/*.test.ts",
+          ],
           environment: "node",
         },
       },
