@@ -134,6 +134,16 @@ function layoutFaults(): string[] {
       if (lines.size > 1) faults.push(`"${word[0]}" is broken inside itself`);
     }
   }
+  // Two controls on one spot take each other's taps.
+  const targets = controls.filter((control) => control.matches("button, input"));
+  for (const [index, first] of targets.entries()) {
+    const a = (first.closest("label") ?? first).getBoundingClientRect();
+    for (const second of targets.slice(index + 1)) {
+      if (first.contains(second) || second.contains(first)) continue;
+      if (overlap(a, (second.closest("label") ?? second).getBoundingClientRect()))
+        faults.push(`"${name(first)}" and "${name(second)}" lie on one spot`);
+    }
+  }
   // A finger needs 44 x 44 px: a tick box's hit area is the label around it.
   for (const control of controls) {
     if (control.matches('[role="timer"], [role="progressbar"], input[type="text"], input:not([type])'))
@@ -150,6 +160,18 @@ function layoutFaults(): string[] {
     const barWidth = bar.getBoundingClientRect().width;
     if (barWidth < Math.min(120, width / 4))
       faults.push(`"${name(bar)}" is squeezed to ${Math.round(barWidth)} px`);
+  }
+  // A column of tags or entries stands beside the content only where it leaves the content room.
+  for (const column of roots.flatMap((root) => [...root.querySelectorAll("nav")])) {
+    if (!shown(column) || !column.parentElement) continue;
+    const side = column.getBoundingClientRect();
+    for (const content of column.parentElement.children) {
+      if (content === column || !shown(content)) continue;
+      const box = content.getBoundingClientRect();
+      const beside = box.left >= side.right - 1 || box.right <= side.left + 1;
+      if (beside && Math.min(box.bottom, side.bottom) > Math.max(box.top, side.top) && box.width < 600)
+        faults.push(`beside "${name(column)}" the content is only ${Math.round(box.width)} px wide`);
+    }
   }
   if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
   for (const area of document.querySelectorAll(".shell-area:not([hidden])")) {
