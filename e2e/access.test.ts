@@ -643,11 +643,17 @@ describe("every screen in each of its states, for every student", () => {
 
 describe("reduced motion", () => {
   it.each([
-    { motion: "reduce", pictureAfter: 0, transition: "0s" },
-    { motion: "no-preference", pictureAfter: 2, transition: "0.2s, 0.2s" },
+    { motion: "reduce", pictureAfter: 0, transition: "0s", screen: "none", wrong: "none" },
+    {
+      motion: "no-preference",
+      pictureAfter: 2,
+      transition: "0.2s, 0.2s",
+      screen: "screen-enter",
+      wrong: "ui-option-shake",
+    },
   ] as const)(
-    "$motion: the carousel shows picture $pictureAfter after two steps, the follow-read line grows with transition $transition",
-    async ({ motion, pictureAfter, transition }) => {
+    "$motion: the carousel shows picture $pictureAfter after two steps, the follow-read line grows with transition $transition, a screen enters with $screen, a wrong answer moves with $wrong",
+    async ({ motion, pictureAfter, transition, screen, wrong }) => {
       const page = await app.newPage();
       await page.emulateMedia({ reducedMotion: motion });
       await page.clock.install();
@@ -669,7 +675,14 @@ describe("reduced motion", () => {
       await signIn(page);
       await openTask(page, /^词汇记忆Unit 5/);
       await page.getByRole("region", { name: "单词" }).waitFor();
+      const animation = (selector: string) =>
+        shown(page)
+          .locator(selector)
+          .first()
+          .evaluate((element) => getComputedStyle(element).animationName);
+      expect(await animation(":scope > *")).toBe(screen);
       await option(page, cut(wrongContent(await shownWord(page), "eng_trans_chn"), 10)).click();
+      expect(await animation(".ui-option-wrong")).toBe(wrong);
       await page.clock.runFor(1000);
       const panel = page.getByRole("region", { name: "跟读" });
       const line = panel.locator(".memory-follow-line");

@@ -4,9 +4,10 @@ import type { Page } from "playwright-core";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-/** The screen sizes every state is laid out at: a tablet, the tablet at 200% zoom, a phone. */
+/** The screen sizes every state is laid out at: a tablet, one held upright, the tablet at 200% zoom, a phone. */
 export const layouts = {
   tablet: { width: 1280, height: 800 },
+  upright: { width: 768, height: 1024 },
   zoom200: { width: 640, height: 400 },
   phone: { width: 390, height: 844 },
 } as const;
@@ -258,7 +259,10 @@ export async function audit(
   page: Page,
   options: { keyboard?: boolean; shot?: (size: keyof typeof layouts) => string } = {},
 ): Promise<Audit> {
-  const layout = { tablet: [], zoom200: [], phone: [] } as Record<keyof typeof layouts, string[]>;
+  const layout = { tablet: [], upright: [], zoom200: [], phone: [] } as Record<
+    keyof typeof layouts,
+    string[]
+  >;
   const axe = await seriousViolations(page);
   const marks = [...(await markFaults(page)), ...(await timerFaults(page))];
   for (const [size, viewport] of Object.entries(layouts) as [
@@ -268,7 +272,8 @@ export async function audit(
     await page.setViewportSize(viewport);
     layout[size] = await layoutFaults(page);
     if (options.shot) await page.screenshot({ path: options.shot(size) });
-    if (size === "phone") axe.push(...(await seriousViolations(page)).map((line) => `phone ${line}`));
+    if (size === "phone" || size === "upright")
+      axe.push(...(await seriousViolations(page)).map((line) => `${size} ${line}`));
   }
   await page.setViewportSize(layouts.tablet);
   const keyboard = options.keyboard === false ? [] : await keyboardFaults(page);

@@ -52,6 +52,8 @@ if (root && !resolved.ok) {
   // Without a worker the client runs as before, only not offline.
   newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
+  // iOS shows a control's :active (pressed) look only while some touch listener is registered.
+  document.addEventListener("touchstart", () => undefined, { passive: true });
   // The other screen groups come once the first screen is up, so that a tap finds them loaded.
   const prefetch = () => void prefetchScreens();
   // Safari has no idle callback.

@@ -27,6 +27,9 @@ export function WordTask({ services, scope, nav }: ScreenProps) {
             onClick={() => nav.open("personCenter")}
           >
             <PersonPicture />
+            <span class="word-task-caption" aria-hidden="true">
+              个人中心
+            </span>
           </button>
           <button
             type="button"
@@ -35,6 +38,9 @@ export function WordTask({ services, scope, nav }: ScreenProps) {
             onClick={() => nav.open("taskFinish")}
           >
             <FinishedPicture />
+            <span class="word-task-caption" aria-hidden="true">
+              已完成任务
+            </span>
           </button>
         </div>
       </header>
@@ -80,10 +86,17 @@ function TaskCard({ task, startable, onTap }: TaskCardProps) {
   const progress = cardProgress(task.process);
   return (
     <li>
-      <button type="button" class={startable ? "task-card task-card-startable" : "task-card"} onClick={onTap}>
+      <button
+        type="button"
+        class={startable ? "task-card task-card-startable" : "task-card task-card-locked"}
+        onClick={onTap}
+      >
         <span class={`task-card-label task-kind-${label?.kind ?? "review"}`}>{label?.label ?? ""}</span>
         <span class="task-card-main">
-          <span class="task-card-name">{task.name}</span>
+          <span class="task-card-name">
+            {!startable && <LockIcon />}
+            {task.name}
+          </span>
           <span class="task-card-date">{cardDate(task.created_at)}</span>
           <span class="task-card-progress">
             <span
@@ -123,6 +136,15 @@ function FinishedPicture() {
       <circle cx="24" cy="24" r="24" fill="#66ccff" />
       <rect x="14" y="11" width="20" height="26" rx="3" fill="#fff" />
       <path d="M18 24l4 4 8-8" fill="none" stroke="#2f80ed" stroke-width="3" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function LockIcon() {
+  return (
+    <svg class="task-card-lock" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" fill="none" />
     </svg>
   );
 }

@@ -32,56 +32,64 @@ export function WordTable({ words, onPlay, label }: WordTableProps) {
     });
 
   return (
-    <table class="word-table" aria-label={label}>
-      <thead>
-        <tr class="word-table-switches">
-          <th scope="col">是否显示</th>
-          {contentColumns.map((column) => (
-            <th key={column.key} scope="col">
-              <input
-                type="checkbox"
-                aria-label={`隐藏${column.name}`}
-                checked={blanked.has(column.key)}
-                onChange={(event) =>
-                  setBlanked((current) => switchColumn(current, column.key, event.currentTarget.checked))
-                }
-              />
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {words.map((word, index) => (
-          <tr
-            key={index}
-            class={ticked.has(index) ? "word-table-row word-table-row-ticked" : "word-table-row"}
-          >
-            <td>
-              <input
-                type="checkbox"
-                aria-label={`选中第${index + 1}行`}
-                checked={ticked.has(index)}
-                onChange={(event) => tickRow(index, event.currentTarget.checked)}
-              />
-            </td>
-            <td>
-              {!blanked.has("pronunciation") && (
-                <IconButton
-                  class="word-table-play"
-                  label={`播放第${index + 1}行读音`}
-                  onClick={() => onPlay(word)}
-                >
-                  <SpeakerIcon />
-                </IconButton>
-              )}
-            </td>
-            <td class="word-table-spell">{blanked.has("spell") ? "" : cellText(word, "spell")}</td>
-            <td class="phonetic">{blanked.has("phonetic") ? "" : cellText(word, "phonetic")}</td>
-            <td>{blanked.has("interpretation") ? "" : cellText(word, "interpretation")}</td>
-            <td>{blanked.has("partsOfSpeech") ? "" : cellText(word, "partsOfSpeech")}</td>
+    <div class="word-table-frame">
+      <table class="word-table" aria-label={label}>
+        <thead>
+          <tr class="word-table-switches">
+            <th scope="col">是否显示</th>
+            {contentColumns.map((column) => (
+              <th key={column.key} scope="col">
+                <label class="word-table-tick">
+                  <input
+                    type="checkbox"
+                    aria-label={`隐藏${column.name}`}
+                    checked={blanked.has(column.key)}
+                    onChange={(event) =>
+                      setBlanked((current) => switchColumn(current, column.key, event.currentTarget.checked))
+                    }
+                  />
+                </label>
+              </th>
+            ))}
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {words.map((word, index) => (
+            <tr
+              key={index}
+              class={ticked.has(index) ? "word-table-row word-table-row-ticked" : "word-table-row"}
+            >
+              <td class="word-table-tick-cell">
+                <label class="word-table-tick">
+                  <input
+                    type="checkbox"
+                    aria-label={`选中第${index + 1}行`}
+                    checked={ticked.has(index)}
+                    onChange={(event) => tickRow(index, event.currentTarget.checked)}
+                  />
+                </label>
+              </td>
+              <td>
+                {!blanked.has("pronunciation") && (
+                  <IconButton
+                    class="word-table-play"
+                    label={`播放第${index + 1}行读音`}
+                    onClick={() => onPlay(word)}
+                  >
+                    <SpeakerIcon />
+                  </IconButton>
+                )}
+              </td>
+              <td class="word-table-spell">{blanked.has("spell") ? "" : cellText(word, "spell")}</td>
+              <td class="word-table-phonetic phonetic">
+                {blanked.has("phonetic") ? "" : cellText(word, "phonetic")}
+              </td>
+              <td>{blanked.has("interpretation") ? "" : cellText(word, "interpretation")}</td>
+              <td>{blanked.has("partsOfSpeech") ? "" : cellText(word, "partsOfSpeech")}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }

@@ -7,7 +7,19 @@ import {
 } from "../src/studyCenter/progress/questionItem.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
-const phone = { width: 390, height: 844 };
+/** The sizes every step is checked at: phones, tablets upright and on their side, a large tablet. */
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+  { width: 800, height: 1280 },
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 1366, height: 1024 },
+] as const;
+
+/** The roads are walked upright on a tablet; each step is then laid out at every size. */
+const walkedAt = { width: 768, height: 1024 };
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -17,8 +29,9 @@ afterAll(() => app.close());
 
 /**
  * What a student would see as broken on the shown screen: a control (button, count-down, field,
- * progress bar) lying over text that is not its own, text outside the screen's width, or text clipped
- * by a box too small for it.
+ * progress bar) lying over text that is not its own, text outside the screen's width, text clipped
+ * by a box too small for it without an ellipsis, an English word or phonetic symbol broken inside
+ * itself, a control smaller than a finger, a progress bar squeezed too short to read.
  */
 function layoutFaults(): string[] {
   const faults: string[] = [];
@@ -58,10 +71,13 @@ function layoutFaults(): string[] {
   const overlap = (a: DOMRect, b: DOMRect): boolean =>
     Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
     Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+  // An open dialog lies over the screen by design: only its own text counts beside its buttons.
+  const modalOf = (node: Node) => node.parentElement?.closest(".ui-overlay, .exam-award-backdrop");
   for (const control of controls) {
     const box = control.getBoundingClientRect();
+    const modal = modalOf(control);
     for (const { node, boxes } of texts) {
-      if (control.contains(node)) continue;
+      if (control.contains(node) || (modal && modalOf(node) !== modal)) continue;
       if (boxes.some((textBox) => overlap(box, textBox))) {
         faults.push(`"${name(control)}" lies over "${node.textContent?.trim()}"`);
       }
@@ -91,13 +107,70 @@ function layoutFaults(): string[] {
       const style = getComputedStyle(box);
       const clipsX = style.overflowX === "hidden" || style.overflowX === "clip";
       const clipsY = style.overflowY === "hidden" || style.overflowY === "clip";
-      if (
-        (clipsX && box.scrollWidth > box.clientWidth + 1) ||
-        (clipsY && box.scrollHeight > box.clientHeight + 1)
-      ) {
-        faults.push(`"${node.textContent?.trim()}" is cut by its box`);
-        break;
-      }
+      const cutX = clipsX && box.scrollWidth > box.clientWidth + 1;
+      const cutY = clipsY && box.scrollHeight > box.clientHeight + 1;
+      if (!cutX && !cutY) continue;
+      // A cut that the box marks with an ellipsis keeps the whole text for assistive technology.
+      const ellipsis =
+        (!cutY && style.textOverflow === "ellipsis") ||
+        (!cutX && style.webkitLineClamp !== "none" && style.webkitLineClamp !== "");
+      if (!ellipsis) faults.push(`"${node.textContent?.trim()}" is cut by its box without an ellipsis`);
+      else if (box.closest("[aria-hidden='true']"))
+        faults.push(`"${node.textContent?.trim()}" is cut and hidden from assistive technology`);
+      break;
+    }
+  }
+  // An English word or phonetic symbol wraps only between words: one drawn on two lines is broken.
+  for (const { node } of texts) {
+    const text = node.textContent ?? "";
+    for (const word of text.matchAll(/[^\s\-\u2e80-\u9fff\uff00-\uffef\u3000-\u303f]+/g)) {
+      if (!/[a-z\u0250-\u02af]/i.test(word[0]) || word[0].length < 2) continue;
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const lines = new Set(
+        [...range.getClientRects()].filter((box) => box.width > 0).map((box) => Math.round(box.bottom)),
+      );
+      if (lines.size > 1) faults.push(`"${word[0]}" is broken inside itself`);
+    }
+  }
+  // Two controls on one spot take each other's taps.
+  const targets = controls.filter((control) => control.matches("button, input"));
+  for (const [index, first] of targets.entries()) {
+    const a = (first.closest("label") ?? first).getBoundingClientRect();
+    for (const second of targets.slice(index + 1)) {
+      if (first.contains(second) || second.contains(first)) continue;
+      if (overlap(a, (second.closest("label") ?? second).getBoundingClientRect()))
+        faults.push(`"${name(first)}" and "${name(second)}" lie on one spot`);
+    }
+  }
+  // A finger needs 44 x 44 px: a tick box's hit area is the label around it.
+  for (const control of controls) {
+    if (control.matches('[role="timer"], [role="progressbar"], input[type="text"], input:not([type])'))
+      continue;
+    const target = control.closest("label") ?? control;
+    const box = target.getBoundingClientRect();
+    if (box.width < 43.5 || box.height < 43.5)
+      faults.push(
+        `"${name(control)}" is ${Math.round(box.width)} x ${Math.round(box.height)} px to a finger`,
+      );
+  }
+  // A bar too short to read: under a quarter of the screen, or under 120 px where there is room.
+  for (const bar of controls.filter((control) => control.matches('[role="progressbar"]'))) {
+    const barWidth = bar.getBoundingClientRect().width;
+    if (barWidth < Math.min(120, width / 4))
+      faults.push(`"${name(bar)}" is squeezed to ${Math.round(barWidth)} px`);
+  }
+  // A column of tags or entries stands beside the content only where it leaves the content room.
+  for (const column of roots.flatMap((root) => [...root.querySelectorAll("nav")])) {
+    if (!shown(column) || !column.parentElement) continue;
+    const side = column.getBoundingClientRect();
+    for (const content of column.parentElement.children) {
+      if (content === column || !shown(content)) continue;
+      const box = content.getBoundingClientRect();
+      const beside = box.left >= side.right - 1 || box.right <= side.left + 1;
+      if (beside && Math.min(box.bottom, side.bottom) > Math.max(box.top, side.top) && box.width < 600)
+        faults.push(`beside "${name(column)}" the content is only ${Math.round(box.width)} px wide`);
     }
   }
   if (document.documentElement.scrollWidth > width) faults.push("the page scrolls sideways");
@@ -107,9 +180,24 @@ function layoutFaults(): string[] {
   return [...new Set(faults)];
 }
 
+/** Lays the shown state out at every size and checks each, then goes back to the walking size. */
 async function expectFits(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: shotPath(`phone-${name}`), animations: "disabled" });
-  expect(await page.evaluate(layoutFaults)).toEqual([]);
+  const found: Record<string, string[]> = {};
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    // Reading the boxes lays the page out anew; the page clock holds requestAnimationFrame.
+    const faults = await page.evaluate(layoutFaults);
+    if (faults.length > 0) found[`${size.width}x${size.height}`] = faults;
+  }
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.screenshot({
+      path: shotPath(`layout-${name}-${size.width}x${size.height}`),
+      animations: "disabled",
+    });
+  }
+  await page.setViewportSize(walkedAt);
+  expect(found).toEqual({});
 }
 
 /** Replies come in real time; what follows them waits for the standing page clock. */
@@ -132,7 +220,7 @@ async function advanceUntilIdle(page: Page): Promise<void> {
 }
 
 async function openApp(): Promise<Page> {
-  const page = await app.newPage({ viewport: phone });
+  const page = await app.newPage({ viewport: walkedAt });
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(app.baseUrl);
@@ -223,7 +311,7 @@ interface Step {
   readonly reach: (page: Page) => Promise<void>;
 }
 
-/** The word-memory road at phone width, one step per screen and question type, each checked in turn. */
+/** The word-memory road, one step per screen and question type, each checked in turn. */
 const memoryRoad: Step[] = [
   {
     screen: "sign-in",
@@ -466,6 +554,14 @@ const recordsRoad: Step[] = [
     },
   },
   {
+    screen: "catalogue unit words",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "查看单词" }).first().click();
+      await page.getByRole("button", { name: /Unit 2 This is my family/ }).click();
+      await page.getByRole("table", { name: "单词" }).getByRole("row").nth(1).waitFor();
+    },
+  },
+  {
     screen: "ranking",
     reach: async (page) => {
       await tab(page, "排行榜");
@@ -526,12 +622,87 @@ describe.each([
   ["spelling", spellingRoad],
   ["the pre-test", preTestRoad],
   ["the other tabs and the learner records", recordsRoad],
-])("at phone width no control lies over text and nothing is cut: %s", (_road, steps) => {
+])("at every width no control lies over text and nothing is cut or broken: %s", (_road, steps) => {
   let page: Promise<Page> | undefined;
 
   it.each(steps)("$screen", async ({ screen, reach }) => {
     page ??= openApp();
     await reach(await page);
     await expectFits(await page, screen.replaceAll(" ", "-"));
+  });
+});
+
+/** What the control under the point looks like: its filter, transform and colours. */
+async function looks(page: Page, target: Locator): Promise<string> {
+  return target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.filter, style.transform, style.backgroundColor, style.borderColor].join(" | ");
+  });
+}
+
+/** Puts a finger on the control and reads its look at once; lifts it off beside, so nothing is tapped. */
+async function pressedLook(page: Page, target: Locator): Promise<{ before: string; pressed: string }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the control is not shown");
+  const before = await looks(page, target);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const pressed = await looks(page, target);
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
+  return { before, pressed };
+}
+
+describe("touch: every control shows its press and takes a finger's tap", () => {
+  it("the tab, the tags, the round buttons, the cards, the options and the buttons look pressed at once", async () => {
+    const page = await openApp();
+    const controls: [string, Locator][] = [
+      ["tab", page.locator(".shell-tabbar").getByRole("button", { name: "课程信息" })],
+      ["carousel dot", page.locator(".carousel-dot").first()],
+      ["link", page.getByRole("button", { name: "了解更多" }).first()],
+    ];
+    const seen: Record<string, boolean> = {};
+    for (const [name, control] of controls) {
+      const { before, pressed } = await pressedLook(page, control);
+      seen[name] = before !== pressed;
+    }
+    await signedIn(page, "student1");
+    for (const [name, control] of [
+      ["tag", page.getByRole("button", { name: "拼写学习", exact: true })],
+      ["round button", page.getByRole("button", { name: "个人中心" })],
+      ["startable card", page.locator(".task-card").first()],
+      ["locked card", page.locator(".task-card").nth(1)],
+    ] as [string, Locator][]) {
+      const { before, pressed } = await pressedLook(page, control);
+      seen[name] = before !== pressed;
+    }
+    await page.locator(".task-card").first().click();
+    await advanceUntil(page, page.getByRole("region", { name: "单词" }));
+    const { before, pressed } = await pressedLook(page, page.locator(".memory-options button").first());
+    seen["option"] = before !== pressed;
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((name) => [name, true])));
+    await page.context().close();
+  });
+
+  it("a locked card looks locked and still says why on a tap; a tick box's whole cell takes the tap", async () => {
+    const page = await openApp();
+    await signedIn(page, "student1");
+    const locked = page.locator(".task-card").nth(1);
+    await expect.poll(() => locked.locator(".task-card-lock").count()).toBe(1);
+    expect(await page.locator(".task-card").first().locator(".task-card-lock").count()).toBe(0);
+    await locked.click();
+    await page.getByText("此任务暂时不可以开始，请完成第一个任务后再进行之后的任务").waitFor();
+
+    await tab(page, "课程信息");
+    await shows(page, "查看单词");
+    await page.getByRole("button", { name: "查看单词" }).first().click();
+    await page.getByRole("button", { name: /Unit 2 This is my family/ }).click();
+    const table = page.getByRole("table", { name: "单词" });
+    const cell = table.locator(".word-table-tick-cell").first();
+    const box = await cell.boundingBox();
+    if (!box) throw new Error("no tick cell shown");
+    await page.mouse.click(box.x + 3, box.y + 3);
+    await expect.poll(() => table.getByRole("checkbox", { name: "选中第1行" }).isChecked()).toBe(true);
+    await page.context().close();
   });
 });
