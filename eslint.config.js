@@ -59,7 +59,7 @@ function importRules() {
 }
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "server/data", "server/static"] },
+  { ignores: ["dist", "node_modules", "server/data", "server/static", ".stryker-tmp"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   { files: ["src/**/*.{ts,tsx}"], ...reactHooks.configs.flat.recommended },

@@ -175,15 +175,19 @@ async function checkShown(
   expect(text, `${where} shows ${payload} as text`).toContain(Array.from(payload).slice(0, 5).join(""));
 }
 
-/** Waits until the shown screen holds the payload of this round, not the last round's. */
+/**
+ * Waits until the shown screen holds the payload of this round, not the last round's.
+ *
+ * A reply carries the payload of the round in force when it is answered. The return that ends a
+ * round reloads the list that the next round starts from, so a round moves on to the next payload
+ * before that return (`index += 1` ahead of the last "返回").
+ */
 async function roundShown(page: Page, payload: string): Promise<void> {
   const start = Array.from(payload).slice(0, 5).join("");
-  await expect
-    // The list reloads on each return; on a loaded machine that takes more than the default second.
-    .poll(async () => (await page.locator(".shell-area:not([hidden])").innerText()).includes(start), {
-      timeout: 10_000,
-    })
-    .toBe(true);
+  await page
+    .locator(".shell-area:not([hidden])")
+    .filter({ hasText: new RegExp(start.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")) })
+    .waitFor();
 }
 
 async function rightOptionIndex(page: Page, type: string): Promise<number> {
@@ -269,7 +273,10 @@ async function hostileTaskList(
  */
 async function startFirstTask(page: Page, shown: string, tag?: string): Promise<void> {
   const area = shownArea(page);
-  if (tag !== undefined) await area.getByRole("button", { name: tag, exact: true }).click();
+  if (tag !== undefined) {
+    await area.getByRole("button", { name: tag, exact: true }).click();
+    await area.getByRole("button", { name: tag, exact: true, pressed: true }).waitFor();
+  }
   await roundShown(page, shown);
   await area.locator(".task-card-startable").first().click();
   // The list's one-second pause before the task starts.
@@ -330,7 +337,7 @@ describe("hostile text from the gateway", () => {
     await signedIn(page);
     await showTaskList(page);
 
-    for (index = 0; index < payloads.length; index += 1) {
+    for (index = 0; index < payloads.length;) {
       const shown = payload();
       const card = page.locator(".task-card-startable").first();
       await card.waitFor();
@@ -356,6 +363,7 @@ describe("hostile text from the gateway", () => {
         await page.getByRole("region", { name: "中文释义" }).waitFor();
         await checkShown(page, shown, "shape step");
       }
+      index += 1;
       await page.getByRole("button", { name: "返回" }).click();
       await page.getByRole("list", { name: "任务列表" }).waitFor();
       await idle(page);
@@ -431,7 +439,7 @@ describe("hostile text from the gateway", () => {
     const payload = () => payloads[index] ?? "";
     const { page, errors, area } = await hostileTaskList((page) => hostileReplies(page, payload, true));
 
-    for (index = 0; index < payloads.length; index += 1) {
+    for (index = 0; index < payloads.length;) {
       const shown = payload();
       await startFirstTask(page, shown, "拼写学习");
       await page.getByRole("region", { name: "拼写" }).waitFor();
@@ -446,6 +454,7 @@ describe("hostile text from the gateway", () => {
       await checkShown(page, shown, "copy model", part(".spell-model"));
       await checkShown(page, shown, "copy meaning", part(".spell-copy-meaning"));
       if (index === 13) await shootBothWidths(page, "hostile-spell-copy");
+      index += 1;
       await area.getByRole("button", { name: "返回" }).click();
       await page.getByRole("list", { name: "任务列表" }).waitFor();
       await idle(page);
@@ -477,15 +486,16 @@ describe("hostile text from the gateway", () => {
       await area.locator(".sheet-paper").waitFor();
       await checkShown(page, payload(), `${where} answer sheet`, part(".sheet-paper"));
     };
-    const leave = async () => {
+    const leave = async (endsRound = false) => {
       await area.getByRole("button", { name: "返回" }).click();
       await page.getByRole("region", { name: "测试结果" }).waitFor();
+      if (endsRound) index += 1;
       await area.getByRole("button", { name: "返回" }).click();
       await page.getByRole("list", { name: "任务列表" }).waitFor();
       await idle(page);
     };
 
-    for (index = 0; index < payloads.length; index += 1) {
+    for (index = 0; index < payloads.length;) {
       const shown = payload();
       await start("词汇记忆");
       const questions = area.locator(".stage-question");
@@ -511,7 +521,7 @@ describe("hostile text from the gateway", () => {
       await checkShown(page, shown, "spelling unit paper", part(".spell-unit-rows"));
       await page.getByRole("textbox", { name: "第1题拼写" }).fill("x");
       await handIn("spelling unit test");
-      await leave();
+      await leave(true);
     }
     expect(errors).toEqual([]);
   }, 300_000);
@@ -524,7 +534,7 @@ describe("hostile text from the gateway", () => {
       "student2",
     );
 
-    for (index = 0; index < payloads.length; index += 1) {
+    for (index = 0; index < payloads.length;) {
       const shown = payload();
       await startFirstTask(page, shown);
       await area.getByRole("button", { name: "下一部分" }).waitFor();
@@ -535,6 +545,7 @@ describe("hostile text from the gateway", () => {
       await area.getByRole("button", { name: "交卷" }).waitFor();
       await roundShown(page, shown);
       await checkShown(page, shown, "pre-test spellings");
+      index += 1;
       await area.getByRole("button", { name: "返回" }).click();
       await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
       await page.getByRole("list", { name: "任务列表" }).waitFor();
@@ -596,7 +607,7 @@ describe("hostile text from the gateway", () => {
       await hostileReplies(page, payload, true);
     });
 
-    for (index = 0; index < payloads.length; index += 1) {
+    for (index = 0; index < payloads.length;) {
       const shown = payload();
       for (const tag of ["词汇记忆", "拼写学习"]) {
         await startFirstTask(page, payload(), tag);
@@ -605,6 +616,7 @@ describe("hostile text from the gateway", () => {
         await roundShown(page, shown);
         await checkShown(page, shown, `${tag} smart review`);
         await checkShown(page, shown, `${tag} smart review book line`, part(".study-bookline"));
+        if (tag === "拼写学习") index += 1;
         await area.getByRole("button", { name: "返回" }).click();
         await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
         await page.getByRole("list", { name: "任务列表" }).waitFor();

@@ -1,8 +1,10 @@
 import path from "node:path";
+import type { AddressInfo } from "node:net";
 import { buildGateway } from "./app.ts";
 import { buildClientServer } from "./clientServer.ts";
 import { databaseFileName, readSettings } from "./config.ts";
 import { demoAccounts, demoPassword } from "./demo/seed.ts";
+import { markServing } from "./storage/servingMark.ts";
 
 const settings = readSettings();
 const { gatewayUrl, staticUrl } = settings;
@@ -20,7 +22,15 @@ if (gatewayUrl !== null) {
     logger: false,
   });
   await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Stand-in gateway and client at http://localhost:${settings.port}/`);
+  const { port } = app.server.address() as AddressInfo;
+  // The demo reset refuses while this note names a live gateway on the folder.
+  const unmark = markServing(settings.dataDir, port);
+  process.on("exit", unmark);
+  for (const signal of ["SIGINT", "SIGTERM"] as const)
+    process.once(signal, () => {
+      void app.close().finally(() => process.exit(0));
+    });
+  console.log(`Stand-in gateway and client at http://localhost:${port}/`);
   console.log(
     `Demo sign-in: "${demoAccounts[0]}" / "${demoPassword}" (also ${demoAccounts.slice(1).join(", ")})`,
   );

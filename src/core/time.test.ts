@@ -21,9 +21,12 @@ describe("formatTime", () => {
     expect(formatTime("2019-12-31T20:30:00Z", "en-GB")).toBe("01/01/2020, 04:30:00");
   });
 
-  it.each([undefined, null, 12, "", "yesterday"])("gives the empty text for %j", (text) => {
-    expect(formatTime(text)).toBe("");
-  });
+  it.each([undefined, null, 12, "", "yesterday", "x2019-01-12T03:04:05Z"])(
+    "gives the empty text for %j",
+    (text) => {
+      expect(formatTime(text)).toBe("");
+    },
+  );
 
   it.each([
     ["12/01/2019, 11:04:05", "12/01/2019"],

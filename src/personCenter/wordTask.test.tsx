@@ -199,6 +199,40 @@ describe("the task list", () => {
     expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
   });
 
+  it("takes no second load while one is in flight, so no late reply can be drawn over a newer one", async () => {
+    // The held list reply names every task after its load, so the drawn cards tell which load it was.
+    const network = nodeHttpFetch();
+    const held: (() => void)[] = [];
+    let holding = false;
+    let loads = 0;
+    servicesOver(async (url, init) => {
+      const response = await network(url, init);
+      if (!holding || !url.endsWith("/getTasks")) return response;
+      loads += 1;
+      const name = `load ${loads}`;
+      const reply = (await response.json()) as { data: { name: string }[] };
+      for (const task of reply.data) task.name = name;
+      await new Promise<void>((resolve) => held.push(resolve));
+      return new Response(JSON.stringify(reply));
+    });
+    await showTaskList();
+    holding = true;
+    const before = countOf("/learnSpaceService/learnSpace/getTaskPriority");
+    const studyTab = screen.getByRole("button", { name: "开始学习" });
+    fireEvent.click(studyTab);
+    const turn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    for (let rounds = 0; held.length === 0 && rounds < 1000; rounds += 1) await turn();
+    fireEvent.click(studyTab);
+    held.pop()?.();
+    await settle();
+    expect([loads, countOf("/learnSpaceService/learnSpace/getTaskPriority") - before]).toEqual([1, 1]);
+    expect(cards().map((card) => card.querySelector(".task-card-name")?.textContent)).toEqual([
+      "load 1",
+      "load 1",
+      "load 1",
+    ]);
+  });
+
   it("reads 没有任务 when nothing is open", async () => {
     await signInStudent(services, "student2");
     const [only] = await openTasks(services);
