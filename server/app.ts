@@ -15,6 +15,7 @@ import {
 import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
+import { DeviceCookies } from "./http/deviceCookie.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
@@ -144,7 +145,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   const env = { db, clientToken: options.clientToken, now };
   const routes = new Routes(app, env);
-  registerAccount(routes, signInGuard);
+  registerAccount(routes, signInGuard, new DeviceCookies());
   registerLearnSpace(routes);
   registerVocabLearn(routes);
   registerLessonResource(routes);
