@@ -225,6 +225,19 @@ export async function runSafely(
 }
 
 /**
+ * Before a refusal of a body the call left unread: the rest is read and dropped when it comes at
+ * once; otherwise the answer closes the connection, which could carry no next call.
+ */
+export async function finishUnreadBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete) return;
+  // A parser that stopped reading may still hold the stream paused.
+  raw.unpipe();
+  if (await drainBody(raw, 8 * 1024 * 1024, 1000)) return;
+  void reply.header("connection", "close");
+}
+
+/**
  * Reads and drops the rest of a request body that was refused unread, so that a sender still
  * writing it gets the refusal: closing a connection on unread data resets it instead. Answers
  * whether the body was read to its end; it gives up past `maxBytes` or `timeoutMs`.
