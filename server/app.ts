@@ -16,6 +16,13 @@ import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
+import {
+  connectionRules,
+  limitBodies,
+  limitConnections,
+  serverTimeouts,
+  type ConnectionRules,
+} from "./http/connectionLimits.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
@@ -40,6 +47,8 @@ export interface GatewayOptions {
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** Time limits and shares per address; tests may make them small. */
+  connectionRules?: Partial<ConnectionRules>;
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -62,9 +71,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const now = options.now ?? (() => new Date());
   const signInGuard = new SignInGuard();
 
+  const rules = { ...connectionRules, ...options.connectionRules };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: false,
+    ...serverTimeouts(rules),
     // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
     frameworkErrors: (_error, _request, reply) => {
       // The reply's generic types only narrow the status codes a route schema declares; there is none.
@@ -93,6 +104,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   });
 
   addSafetyHeaders(app);
+  limitConnections(app.server, rules);
+  limitBodies(app, rules);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

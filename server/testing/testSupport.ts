@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { demoClientToken } from "../../demoSettings.ts";
-import { buildGateway } from "../app.ts";
+import { buildGateway, type GatewayOptions } from "../app.ts";
 import { seedDemo } from "../demo/seed.ts";
 
 export interface TestGateway {
@@ -27,6 +27,7 @@ export async function startTestGateway(
     uploadFolderMaxBytes?: number;
     uploadsPerSchoolPerMinute?: number;
     uploadDir?: string;
+    connectionRules?: GatewayOptions["connectionRules"];
   } = {},
 ): Promise<StartedTestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
@@ -39,6 +40,7 @@ export async function startTestGateway(
     ...(options.uploadFolderMaxBytes === undefined
       ? {}
       : { uploadFolderMaxBytes: options.uploadFolderMaxBytes }),
+    ...(options.connectionRules === undefined ? {} : { connectionRules: options.connectionRules }),
     ...(options.uploadsPerSchoolPerMinute === undefined
       ? {}
       : { uploadsPerSchoolPerMinute: options.uploadsPerSchoolPerMinute }),
