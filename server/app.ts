@@ -16,6 +16,8 @@ import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
+import { addOriginCheck } from "./http/originCheck.ts";
+import { loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
 import {
   connectionRules,
   limitBodies,
@@ -40,13 +42,16 @@ export interface GatewayOptions {
   clientDir?: string;
   staticDir?: string;
   uploadDir?: string;
-  logger?: boolean;
+  /** The gateway's log: false for none (the default), or a level and optionally where to write. */
+  logger?: LogSettings | false;
   /** The gateway's clock; tests may give a fake one. */
   now?: () => Date;
   /** The most the upload folder may hold on disk in all, in bytes. */
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** Origins beside the gateway's own whose pages may make calls. */
+  allowedOrigins?: readonly string[];
   /** Time limits and shares per address; tests may make them small. */
   connectionRules?: Partial<ConnectionRules>;
 }
@@ -73,7 +78,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   const rules = { ...connectionRules, ...options.connectionRules };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false),
+    logController: new RequestLog(),
     trustProxy: false,
     ...serverTimeouts(rules),
     // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
@@ -106,6 +112,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   addSafetyHeaders(app);
   limitConnections(app.server, rules);
   limitBodies(app, rules);
+  addOriginCheck(app, new Set(options.allowedOrigins ?? []));
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

@@ -8,7 +8,11 @@ const settings = readSettings();
 const { gatewayUrl, staticUrl } = settings;
 
 if (gatewayUrl !== null) {
-  const app = await buildClientServer({ gatewayUrl, ...(staticUrl === null ? {} : { staticUrl }) });
+  const app = await buildClientServer({
+    gatewayUrl,
+    allowedOrigins: settings.allowedOrigins,
+    ...(staticUrl === null ? {} : { staticUrl }),
+  });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Client at http://localhost:${settings.port}/, its calls passed to ${gatewayUrl}`);
 } else {
@@ -17,7 +21,8 @@ if (gatewayUrl !== null) {
     clientToken: settings.clientToken,
     uploadFolderMaxBytes: settings.uploadFolderMaxBytes,
     uploadsPerSchoolPerMinute: settings.uploadsPerSchoolPerMinute,
-    logger: false,
+    allowedOrigins: settings.allowedOrigins,
+    logger: { level: settings.logLevel },
   });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Stand-in gateway and client at http://localhost:${settings.port}/`);

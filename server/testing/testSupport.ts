@@ -28,6 +28,7 @@ export async function startTestGateway(
     uploadsPerSchoolPerMinute?: number;
     uploadDir?: string;
     connectionRules?: GatewayOptions["connectionRules"];
+    allowedOrigins?: readonly string[];
   } = {},
 ): Promise<StartedTestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
@@ -41,6 +42,7 @@ export async function startTestGateway(
       ? {}
       : { uploadFolderMaxBytes: options.uploadFolderMaxBytes }),
     ...(options.connectionRules === undefined ? {} : { connectionRules: options.connectionRules }),
+    ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
     ...(options.uploadsPerSchoolPerMinute === undefined
       ? {}
       : { uploadsPerSchoolPerMinute: options.uploadsPerSchoolPerMinute }),
