@@ -29,6 +29,7 @@ import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
+import { TicketAwards } from "./school/progressRules.ts";
 import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
 import { registerLearnSpace } from "./routes/learnSpace.ts";
@@ -89,7 +90,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     },
   });
   app.decorate("db", db);
-  app.decorate("resetLimits", () => signInGuard.reset());
+  const ticketAwards = new TicketAwards();
+  app.decorate("resetLimits", () => {
+    signInGuard.reset();
+    ticketAwards.reset();
+  });
 
   const isUsedUpload = (name: string) =>
     statement(db, "SELECT 1 FROM board_messages WHERE picture = ? LIMIT 1").get(
@@ -166,7 +171,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const env = { db, clientToken: options.clientToken, now };
   const routes = new Routes(app, env);
   registerAccount(routes, signInGuard, new DeviceCookies());
-  registerLearnSpace(routes);
+  registerLearnSpace(routes, ticketAwards);
   registerVocabLearn(routes);
   registerLessonResource(routes);
   registerCommunication(routes, uploadDir);
@@ -181,7 +186,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
-    /** Forgets the sign-in failures counted so far. */
+    /** Forgets the sign-in failures and ticket awards counted so far. */
     resetLimits: () => void;
   }
 }
