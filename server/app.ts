@@ -51,6 +51,8 @@ export interface GatewayOptions {
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** Origins the page may fetch from and play media of, beside its own: the client build's settings. */
+  pageOrigins?: readonly string[];
   /** Origins beside the gateway's own whose pages may make calls. */
   allowedOrigins?: readonly string[];
   /** Time limits and shares per address; tests may make them small. */
@@ -114,7 +116,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     db.close();
   });
 
-  addSafetyHeaders(app);
+  addSafetyHeaders(app, options.pageOrigins);
   limitConnections(app.server, rules);
   limitBodies(app, rules);
   addOriginCheck(app, new Set(options.allowedOrigins ?? []));

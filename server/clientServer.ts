@@ -24,6 +24,8 @@ export interface ClientServerOptions {
   staticUrl?: string;
   clientDir?: string;
   logger?: boolean;
+  /** Origins the page may fetch from and play media of, beside its own: the client build's settings. */
+  pageOrigins?: readonly string[];
   /** Origins beside this server's own whose pages may make calls. */
   allowedOrigins?: readonly string[];
 }
@@ -50,7 +52,7 @@ function splitUrl(url: string): { origin: string; basePath: string } {
  */
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
-  addSafetyHeaders(app);
+  addSafetyHeaders(app, options.pageOrigins);
   // Checked here, against this server's origin; the gateway then sees the call as its own.
   addOriginCheck(app, new Set(options.allowedOrigins ?? []));
   app.setNotFoundHandler((_request, reply) =>

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildOrigins } from "../build/pagePolicy.ts";
 import { demoClientToken } from "../demoSettings.ts";
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
@@ -24,6 +25,8 @@ export interface GatewaySettings {
   staticUrl: string | null;
   /** Pages of other origins that may make calls (`ALLOWED_ORIGINS`), beside the server's own. */
   allowedOrigins: string[];
+  /** The client build's gateway and static-file origins (`VITE_SERVER_BASE_URL`, `VITE_STATIC_BASE_URL`). */
+  pageOrigins: string[];
   /** What the gateway logs (`LOG_LEVEL`): one line per request at "info". */
   logLevel: LogLevel;
 }
@@ -91,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     gatewayUrl: httpUrlSetting("GATEWAY_URL", env.GATEWAY_URL),
     staticUrl: httpUrlSetting("STATIC_URL", env.STATIC_URL),
     allowedOrigins: originsSetting("ALLOWED_ORIGINS", env.ALLOWED_ORIGINS),
+    pageOrigins: buildOrigins(env),
     logLevel,
   };
 }

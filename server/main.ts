@@ -11,6 +11,7 @@ if (gatewayUrl !== null) {
   const app = await buildClientServer({
     gatewayUrl,
     allowedOrigins: settings.allowedOrigins,
+    pageOrigins: settings.pageOrigins,
     ...(staticUrl === null ? {} : { staticUrl }),
   });
   await app.listen({ host: settings.host, port: settings.port });
@@ -22,6 +23,7 @@ if (gatewayUrl !== null) {
     uploadFolderMaxBytes: settings.uploadFolderMaxBytes,
     uploadsPerSchoolPerMinute: settings.uploadsPerSchoolPerMinute,
     allowedOrigins: settings.allowedOrigins,
+    pageOrigins: settings.pageOrigins,
     logger: { level: settings.logLevel },
   });
   await app.listen({ host: settings.host, port: settings.port });
