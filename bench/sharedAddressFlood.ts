@@ -1,9 +1,15 @@
 // A school behind one address: one script there floods sign-in with made-up names while the
 // classmates, whose tablets signed in before, sign in again. Every classmate must get in.
+import type { ChildProcessByStdio } from "node:child_process";
 import http from "node:http";
+import type { Readable } from "node:stream";
 import { demoClientToken } from "../demoSettings.ts";
 
 export const schoolAddress = "127.0.0.3";
+export const sharedAddressClassmates = Array.from(
+  { length: 30 },
+  (_, i) => `classmate${String(i + 1).padStart(2, "0")}`,
+);
 const floodInFlight = 8;
 const signInsPerClassmate = 3;
 
@@ -149,4 +155,38 @@ export function sharedAddressMet(tally: SharedAddressTally): boolean {
     tally.failures === 0 &&
     tally.classmateSignIns === tally.classmates * signInsPerClassmate
   );
+}
+
+export interface SharedAddressRun {
+  /** Prints the run's line once it is over; true when every classmate got in. */
+  met(): Promise<boolean>;
+}
+
+/** The flood in a process of its own beside the load run, started by `start` with `--shared`. */
+export function runSharedAddressFlood(
+  start: (args: string[]) => ChildProcessByStdio<null, Readable, null>,
+  baseUrl: string,
+  startAt: number,
+  deadline: number,
+  password: string,
+): SharedAddressRun {
+  const child = start(["--shared", baseUrl, String(startAt), String(deadline), password]);
+  const tally = new Promise<SharedAddressTally>((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.once("exit", (code) => {
+      try {
+        resolve(JSON.parse(output) as SharedAddressTally);
+      } catch {
+        reject(new Error(`shared-address process ended with ${code}`));
+      }
+    });
+  });
+  return {
+    async met() {
+      const result = await tally;
+      console.log(describeSharedAddress(result));
+      return sharedAddressMet(result);
+    },
+  };
 }

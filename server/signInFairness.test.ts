@@ -34,7 +34,8 @@ afterAll(async () => {
 beforeEach(() => app.resetLimits());
 
 const device = (address: string) => new DeviceAtAddress(baseUrl, address);
-const signIn = (at: DeviceAtAddress, username: string, pw: string) => at.signIn(demoClientToken, username, pw);
+const signIn = (at: DeviceAtAddress, username: string, pw: string) =>
+  at.signIn(demoClientToken, username, pw);
 
 /** Failed sign-ins with made-up names, `count` of them, a few at a time. */
 async function flood(at: () => DeviceAtAddress, count: number, username?: (k: number) => string) {
@@ -80,7 +81,8 @@ describe("sign-in at a school that shares one address", () => {
   it("holds back a known device that fails itself, and only that device", async () => {
     const guessing = device("127.0.0.10");
     const other = device("127.0.0.11");
-    for (const at of [guessing, other]) expect((await signIn(at, classmates[2] ?? "", password)).errcode).toBe(0);
+    for (const at of [guessing, other])
+      expect((await signIn(at, classmates[2] ?? "", password)).errcode).toBe(0);
     for (let i = 0; i < 6; i++) await signIn(guessing, classmates[2] ?? "", "wrong");
     expect((await signIn(guessing, classmates[2] ?? "", password)).errmsg).toMatch(waitMessage);
     expect((await signIn(other, classmates[2] ?? "", password)).errcode).toBe(0);
@@ -89,7 +91,11 @@ describe("sign-in at a school that shares one address", () => {
   it("does not take a device cookie of one account for another, nor a forged one", async () => {
     const tablet = device("127.0.0.12");
     expect((await signIn(tablet, classmates[3] ?? "", password)).errcode).toBe(0);
-    await flood(() => device("127.0.0.13"), 10, () => classmates[4] ?? "");
+    await flood(
+      () => device("127.0.0.13"),
+      10,
+      () => classmates[4] ?? "",
+    );
     expect((await signIn(tablet, classmates[4] ?? "", password)).errmsg).toMatch(waitMessage);
     const forged = new DeviceAtAddress(baseUrl, "127.0.0.12", {
       cookie: `device=${"A".repeat(22)}.${"B".repeat(22)}`,

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { implausibleReport, type ReportBounds, type StatusReport } from "./progressRules.ts";
 
-const bounds: ReportBounds = { maxTicketAward: 5, maxWords: 20, secondsSinceLastTime: 90.7, awardAllowed: true };
+const bounds: ReportBounds = {
+  maxTicketAward: 5,
+  maxWords: 20,
+  secondsSinceLastTime: 90.7,
+  awardAllowed: true,
+};
 const nothing: StatusReport = { tickets: 0, words: 0, spelled: 0, seconds: 0 };
 
 describe("implausibleReport", () => {

@@ -60,7 +60,7 @@ export async function startTaskOnGateway(services: Services, taskId: string): Pr
     ["accountId", store.get("accountId")],
     ["username", store.get("account")],
   ]);
-  if (reply.errcode !== 0) throw new Error(`starting ${taskId}: ${reply.errmsg}`);
+  if (reply.errcode !== 0) throw new Error(`starting ${taskId}: ${String(reply.errmsg)}`);
 }
 
 /** The question list of a task, as received. */
