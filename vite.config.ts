@@ -1,13 +1,25 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
+import { buildOrigins, pageSecurityPolicy, withPagePolicy } from "./build/pagePolicy.ts";
 import { demoClientToken } from "./demoSettings.ts";
 
 // The stand-in gateway beside the dev server listens on PORT, as `npm start` does.
 const gateway = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
-export default defineConfig({
-  plugins: [preact(), serviceWorkerPlugin()],
+export default defineConfig(({ command }) => ({
+  plugins: [
+    preact(),
+    serviceWorkerPlugin(),
+    {
+      name: "page-policy",
+      transformIndexHtml: (html: string) =>
+        withPagePolicy(
+          html,
+          pageSecurityPolicy(buildOrigins(process.env), command === "build" ? "meta" : "dev"),
+        ),
+    },
+  ],
   define: {
     // One setting feeds both the client build and the stand-in gateway.
     "import.meta.env.CLIENT_TOKEN": JSON.stringify(process.env.CLIENT_TOKEN ?? demoClientToken),
@@ -28,4 +40,4 @@ export default defineConfig({
       ].map((path) => [path, gateway]),
     ),
   },
-});
+}));

@@ -12,6 +12,12 @@ import { hashPasswordSync } from "../server/storage/passwords.ts";
 import { seedId } from "../server/storage/ids.ts";
 import { addPracticeStudents, seedDemo } from "../server/demo/seed.ts";
 import { attack, describeAttack, type AttackTally } from "./gatewayAbuse.ts";
+import {
+  runSharedAddressFlood,
+  sharedAddressClassmates,
+  sharedAddressFlood,
+  type SharedAddressRun,
+} from "./sharedAddressFlood.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -241,6 +247,7 @@ async function runLoad(abuse: boolean): Promise<boolean> {
   seedDemo(db);
   const usernames = Array.from({ length: students }, (_, i) => `practice${String(i + 1).padStart(3, "0")}`);
   addPracticeStudents(db, usernames, hashPasswordSync(practicePassword));
+  if (abuse) addPracticeStudents(db, sharedAddressClassmates, hashPasswordSync(practicePassword));
   db.close();
 
   const profile =
@@ -276,6 +283,9 @@ async function runLoad(abuse: boolean): Promise<boolean> {
     const started = Date.now() + 2000;
     const deadline = started + durationMs;
     const attacker = abuse ? startAttacker(baseUrl, started, deadline) : null;
+    const school: SharedAddressRun | null = abuse
+      ? runSharedAddressFlood(startChild, baseUrl, started, deadline, practicePassword)
+      : null;
     const shares = await Promise.all(
       Array.from({ length: loadProcesses }, (_, k) => {
         const mine = usernames.filter((_, i) => i % loadProcesses === k);
@@ -291,7 +301,8 @@ async function runLoad(abuse: boolean): Promise<boolean> {
     }
     const seconds = (Date.now() - started) / 1000;
     if (attacker !== null) console.log(describeAttack(await attacker, seconds));
-    return report(seconds, hashMs);
+    const schoolMet = school === null || (await school.met());
+    return report(seconds, hashMs) && schoolMet;
   } finally {
     server.kill("SIGINT");
     await new Promise((resolve) => server.once("exit", resolve));
@@ -369,6 +380,16 @@ if (process.argv[2] === "--serve") {
   const [baseUrl = "", startAt = "0", deadline = "0"] = process.argv.slice(3);
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   const tally = await attack(baseUrl, Number(deadline), seedId("school", "main"));
+  process.stdout.write(`${JSON.stringify(tally)}\n`);
+} else if (process.argv[2] === "--shared") {
+  const [baseUrl = "", startAt = "0", deadline = "0", password = ""] = process.argv.slice(3);
+  const tally = await sharedAddressFlood(
+    baseUrl,
+    Number(startAt),
+    Number(deadline),
+    sharedAddressClassmates,
+    password,
+  );
   process.stdout.write(`${JSON.stringify(tally)}\n`);
 } else if (process.argv[2] === "--load") {
   const [baseUrl = "", startAt = "0", deadline = "0", ...mine] = process.argv.slice(3);

@@ -29,6 +29,11 @@ export async function gatewayStudent(baseUrl: string, username = "student1") {
     async finishOpen(taskType: string): Promise<void> {
       const task = (await tasks("notFinished")).find((entry) => entry["taskType"] === taskType);
       if (!task) throw new Error(`no open ${taskType} task`);
+      await client.as(student, "/learnSpaceService/learnSpace/startTask", {
+        ...ids,
+        accountId: student.accountId,
+        taskId: String(task["_id"]),
+      });
       const reply = await client.as(student, "/learnSpaceService/learnSpace/finishTask", {
         ...ids,
         taskId: String(task["_id"]),

@@ -31,6 +31,11 @@ export async function prepareStudent(
     ).data,
   );
   for (const task of open.filter((entry) => steps.finish?.includes(String(entry["taskType"])))) {
+    // As a run does: the gateway finishes only a task that was started.
+    await client.as(student, "/learnSpaceService/learnSpace/startTask", {
+      ...ids,
+      taskId: String(task["_id"]),
+    });
     const reply = await client.as(student, "/learnSpaceService/learnSpace/finishTask", {
       ...ids,
       taskId: String(task["_id"]),

@@ -217,20 +217,42 @@ describe("the page's policy", () => {
     const watch = await watchedPage({ bypassCSP: false });
     const { page } = watch;
     await page.goto(app.baseUrl);
-    await page.evaluate(() => {
+    const refusedRoads = await page.evaluate(() => {
       const noted: string[] = [];
       (window as unknown as { violations: string[] }).violations = noted;
       document.addEventListener("securitypolicyviolation", (event) => noted.push(event.effectiveDirective));
-      const holder = document.createElement("div");
-      holder.innerHTML = '<img src="x" onerror="xssHook()">';
-      document.body.append(holder);
-      const script = document.createElement("script");
-      script.textContent = "xssHook()";
-      document.body.append(script);
+      const roads = [
+        () => {
+          const holder = document.createElement("div");
+          holder.innerHTML = '<img src="x" onerror="xssHook()">';
+          document.body.append(holder);
+        },
+        () => {
+          const picture = document.createElement("img");
+          picture.setAttribute("onerror", "xssHook()");
+          picture.src = "x";
+          document.body.append(picture);
+        },
+        () => {
+          const script = document.createElement("script");
+          script.textContent = "xssHook()";
+          document.body.append(script);
+        },
+      ];
+      // Trusted Types refuse the markup and the script text at the sink; the rest is script-src's.
+      return roads.filter((road) => {
+        try {
+          road();
+          return false;
+        } catch {
+          return true;
+        }
+      }).length;
     });
     const violations = () =>
       page.evaluate(() => [...new Set((window as unknown as { violations: string[] }).violations)].sort());
-    await expect.poll(violations).toEqual(["script-src-attr", "script-src-elem"]);
+    await expect.poll(violations).toEqual(["require-trusted-types-for"]);
+    expect(refusedRoads).toBe(3);
     expect(await page.evaluate(() => (window as unknown as { xssHits: number }).xssHits)).toBe(0);
   });
 

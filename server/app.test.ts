@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageSecurityPolicy } from "./http/pageHeaders.ts";
+import { pageSecurityPolicy } from "../build/pagePolicy.ts";
 import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
 
 let gateway: TestGateway;
@@ -35,10 +35,10 @@ describe("serving the client and the static files", () => {
   });
 
   it("gives the page the policy of its meta as a header, with framing forbidden besides", async () => {
-    expect((await get("/")).headers.get("content-security-policy")).toBe(pageSecurityPolicy);
+    expect((await get("/")).headers.get("content-security-policy")).toBe(pageSecurityPolicy([]));
     const page = fs.readFileSync(path.resolve("index.html"), "utf8");
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1];
-    expect(`${meta}; frame-ancestors 'none'`).toBe(pageSecurityPolicy);
+    expect(`${meta}; frame-ancestors 'none'`).toBe(pageSecurityPolicy([]));
   });
 
   it("serves a static file under /static/", async () => {

@@ -15,10 +15,21 @@ import {
 import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
+import { DeviceCookies } from "./http/deviceCookie.ts";
+import { addOriginCheck } from "./http/originCheck.ts";
+import { loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
+import {
+  connectionRules,
+  limitBodies,
+  limitConnections,
+  serverTimeouts,
+  type ConnectionRules,
+} from "./http/connectionLimits.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
+import { TicketAwards } from "./school/progressRules.ts";
 import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
 import { registerLearnSpace } from "./routes/learnSpace.ts";
@@ -32,13 +43,20 @@ export interface GatewayOptions {
   clientDir?: string;
   staticDir?: string;
   uploadDir?: string;
-  logger?: boolean;
+  /** The gateway's log: false for none (the default), or a level and optionally where to write. */
+  logger?: LogSettings | false;
   /** The gateway's clock; tests may give a fake one. */
   now?: () => Date;
   /** The most the upload folder may hold on disk in all, in bytes. */
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** Origins the page may fetch from and play media of, beside its own: the client build's settings. */
+  pageOrigins?: readonly string[];
+  /** Origins beside the gateway's own whose pages may make calls. */
+  allowedOrigins?: readonly string[];
+  /** Time limits and shares per address; tests may make them small. */
+  connectionRules?: Partial<ConnectionRules>;
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -61,9 +79,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const now = options.now ?? (() => new Date());
   const signInGuard = new SignInGuard();
 
+  const rules = { ...connectionRules, ...options.connectionRules };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false),
+    logController: new RequestLog(),
     trustProxy: false,
+    ...serverTimeouts(rules),
     // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
     frameworkErrors: (_error, _request, reply) => {
       // The reply's generic types only narrow the status codes a route schema declares; there is none.
@@ -71,7 +92,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     },
   });
   app.decorate("db", db);
-  app.decorate("resetLimits", () => signInGuard.reset());
+  const ticketAwards = new TicketAwards();
+  app.decorate("resetLimits", () => {
+    signInGuard.reset();
+    ticketAwards.reset();
+  });
 
   const isUsedUpload = (name: string) =>
     statement(db, "SELECT 1 FROM board_messages WHERE picture = ? LIMIT 1").get(
@@ -91,7 +116,10 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     db.close();
   });
 
-  addSafetyHeaders(app);
+  addSafetyHeaders(app, options.pageOrigins);
+  limitConnections(app.server, rules);
+  limitBodies(app, rules);
+  addOriginCheck(app, new Set(options.allowedOrigins ?? []));
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -144,8 +172,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   const env = { db, clientToken: options.clientToken, now };
   const routes = new Routes(app, env);
-  registerAccount(routes, signInGuard);
-  registerLearnSpace(routes);
+  registerAccount(routes, signInGuard, new DeviceCookies());
+  registerLearnSpace(routes, ticketAwards);
   registerVocabLearn(routes);
   registerLessonResource(routes);
   registerCommunication(routes, uploadDir);
@@ -160,7 +188,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
-    /** Forgets the sign-in failures counted so far. */
+    /** Forgets the sign-in failures and ticket awards counted so far. */
     resetLimits: () => void;
   }
 }

@@ -4,6 +4,7 @@ import fastifyHttpProxy from "@fastify/http-proxy";
 import fastifyStatic from "@fastify/static";
 import { defaultClientDir } from "./config.ts";
 import { errcodes, refusalReply } from "./http/http.ts";
+import { addOriginCheck } from "./http/originCheck.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 
 /** The gateway's six services; each path starts with one of them. */
@@ -23,6 +24,10 @@ export interface ClientServerOptions {
   staticUrl?: string;
   clientDir?: string;
   logger?: boolean;
+  /** Origins the page may fetch from and play media of, beside its own: the client build's settings. */
+  pageOrigins?: readonly string[];
+  /** Origins beside this server's own whose pages may make calls. */
+  allowedOrigins?: readonly string[];
 }
 
 /**
@@ -47,7 +52,9 @@ function splitUrl(url: string): { origin: string; basePath: string } {
  */
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
-  addSafetyHeaders(app);
+  addSafetyHeaders(app, options.pageOrigins);
+  // Checked here, against this server's origin; the gateway then sees the call as its own.
+  addOriginCheck(app, new Set(options.allowedOrigins ?? []));
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(refusalReply(errcodes.unknownPath, "请求的内容不存在")),
   );
@@ -55,6 +62,8 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
   const gateway = splitUrl(options.gatewayUrl);
   const files = splitUrl(options.staticUrl ?? `${gateway.origin}${gateway.basePath}/static`);
   const replyOptions = {
+    rewriteRequestHeaders: (_request: unknown, headers: IncomingHttpHeaders): IncomingHttpHeaders =>
+      headers.origin === undefined ? headers : { ...headers, origin: gateway.origin },
     rewriteHeaders: (headers: IncomingHttpHeaders): IncomingHttpHeaders => {
       // Typed as a list, but a single cookie arrives as one text.
       const setCookie: unknown = headers["set-cookie"];

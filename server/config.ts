@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildOrigins } from "../build/pagePolicy.ts";
 import { demoClientToken } from "../demoSettings.ts";
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
@@ -22,6 +23,28 @@ export interface GatewaySettings {
   gatewayUrl: string | null;
   /** Its static-file server (`STATIC_URL`), when not the gateway's own `/static`. */
   staticUrl: string | null;
+  /** Pages of other origins that may make calls (`ALLOWED_ORIGINS`), beside the server's own. */
+  allowedOrigins: string[];
+  /** The client build's gateway and static-file origins (`VITE_SERVER_BASE_URL`, `VITE_STATIC_BASE_URL`). */
+  pageOrigins: string[];
+  /** What the gateway logs (`LOG_LEVEL`): one line per request at "info". */
+  logLevel: LogLevel;
+}
+
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** A comma-separated list of http(s) origins, each given as its origin. */
+export function originsSetting(name: string, value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .map((item) => {
+      const url = httpUrlSetting(name, item);
+      if (url === null) throw new Error(`${name} is not an address: ${item}`);
+      return new URL(url).origin;
+    });
 }
 
 function httpUrlSetting(name: string, value: string | undefined): string | null {
@@ -56,6 +79,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
   const uploadRate = Number(env.UPLOAD_RATE_PER_MINUTE ?? defaultUploadsPerSchoolPerMinute);
   if (!Number.isInteger(uploadRate) || uploadRate <= 0)
     throw new Error(`UPLOAD_RATE_PER_MINUTE is not a positive whole number: ${env.UPLOAD_RATE_PER_MINUTE}`);
+  const logLevel = logLevels.find((level) => level === (env.LOG_LEVEL ?? "info"));
+  if (logLevel === undefined)
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(", ")}: ${env.LOG_LEVEL}`);
   // Loopback unless asked: the demo accounts' password is known to everybody.
   const host = env.HOST ?? "127.0.0.1";
   return {
@@ -67,6 +93,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     uploadsPerSchoolPerMinute: uploadRate,
     gatewayUrl: httpUrlSetting("GATEWAY_URL", env.GATEWAY_URL),
     staticUrl: httpUrlSetting("STATIC_URL", env.STATIC_URL),
+    allowedOrigins: originsSetting("ALLOWED_ORIGINS", env.ALLOWED_ORIGINS),
+    pageOrigins: buildOrigins(env),
+    logLevel,
   };
 }
 

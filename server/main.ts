@@ -10,7 +10,12 @@ const settings = readSettings();
 const { gatewayUrl, staticUrl } = settings;
 
 if (gatewayUrl !== null) {
-  const app = await buildClientServer({ gatewayUrl, ...(staticUrl === null ? {} : { staticUrl }) });
+  const app = await buildClientServer({
+    gatewayUrl,
+    allowedOrigins: settings.allowedOrigins,
+    pageOrigins: settings.pageOrigins,
+    ...(staticUrl === null ? {} : { staticUrl }),
+  });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(`Client at http://localhost:${settings.port}/, its calls passed to ${gatewayUrl}`);
 } else {
@@ -19,7 +24,9 @@ if (gatewayUrl !== null) {
     clientToken: settings.clientToken,
     uploadFolderMaxBytes: settings.uploadFolderMaxBytes,
     uploadsPerSchoolPerMinute: settings.uploadsPerSchoolPerMinute,
-    logger: false,
+    allowedOrigins: settings.allowedOrigins,
+    pageOrigins: settings.pageOrigins,
+    logger: { level: settings.logLevel },
   });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;

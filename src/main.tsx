@@ -11,6 +11,7 @@ import { webHost } from "./core/host.ts";
 import { prefetchScreens } from "./core/navigation.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { systemClock } from "./core/timers.ts";
+import { workerScriptUrl } from "./core/trustedTypes.ts";
 import "./screens.ts";
 import { logout, resumeSignedIn } from "./shell/account.ts";
 import { NewBuildWatch } from "./shell/appUpdate.ts";
@@ -50,7 +51,7 @@ if (root && !resolved.ok) {
         })
       : undefined;
   // Without a worker the client runs as before, only not offline.
-  newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });

@@ -219,9 +219,44 @@ export async function runSafely(
     return await work();
   } catch (error) {
     if (error instanceof Refusal) return refusalReply(error.errcode, error.message);
+    if (isDiskFull(error)) {
+      noteDiskFull(request, error);
+      return refusalReply(errcodes.internal, "服务器存储空间不足，请联系老师");
+    }
     request.log.error(error);
     return refusalReply(errcodes.internal, "服务器繁忙，请稍后再试");
   }
+}
+
+/** The database or a file write found no room left on the disk (or under the database's size cap). */
+export function isDiskFull(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
+}
+
+const diskFullLoggedAt = new WeakMap<FastifyInstance, number>();
+const diskFullLogEveryMs = 60 * 60 * 1000;
+
+// Every write fails while the disk is full: the operator needs the news once, not a line per call.
+function noteDiskFull(request: FastifyRequest, error: unknown): void {
+  const last = diskFullLoggedAt.get(request.server);
+  const nowMs = Date.now();
+  if (last !== undefined && nowMs - last < diskFullLogEveryMs) return;
+  diskFullLoggedAt.set(request.server, nowMs);
+  request.log.error({ err: error }, "disk full: writes are refused until space is freed");
+}
+
+/**
+ * Before a refusal of a body the call left unread: the rest is read and dropped when it comes at
+ * once; otherwise the answer closes the connection, which could carry no next call.
+ */
+export async function finishUnreadBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete) return;
+  // A parser that stopped reading may still hold the stream paused.
+  raw.unpipe();
+  if (await drainBody(raw, 8 * 1024 * 1024, 1000)) return;
+  void reply.header("connection", "close");
 }
 
 /**

@@ -105,32 +105,61 @@ export class FailureThrottle {
 
 const minuteMs = 60_000;
 
-/** The sign-in's limits: per account, and more loosely per address (a school may share one). */
+/**
+ * The sign-in's limits: per account, more loosely per address (a school may share one), and per
+ * known device of an account, which alone holds such a device back.
+ */
 export const signInLimits = {
   account: { freeFailures: 5, windowMs: minuteMs, firstWaitMs: 1000, maxWaitMs: 5 * minuteMs },
   address: { freeFailures: 30, windowMs: minuteMs, firstWaitMs: 1000, maxWaitMs: 5 * minuteMs },
+  device: { freeFailures: 5, windowMs: minuteMs, firstWaitMs: 1000, maxWaitMs: 5 * minuteMs },
 } as const satisfies Record<string, ThrottleRule>;
 
+export interface SignInAttempt {
+  account: string;
+  address: string;
+  /** The device's id for this account when it signed in to it before; null for an unknown device. */
+  device: string | null;
+}
+
+/**
+ * Failures of unknown devices hold back the account and the address; a device that signed in to
+ * the account before is held back only by its own failures, so that guesses from elsewhere, or
+ * from the same school address, never lock the student out of their own tablet.
+ */
 export class SignInGuard {
   private readonly byAccount = new FailureThrottle(signInLimits.account);
   private readonly byAddress = new FailureThrottle(signInLimits.address);
+  private readonly byDevice = new FailureThrottle(signInLimits.device);
 
-  waitMs(account: string, address: string, nowMs: number): number {
-    return Math.max(this.byAccount.waitMs(account, nowMs), this.byAddress.waitMs(address, nowMs));
+  waitMs(attempt: SignInAttempt, nowMs: number): number {
+    if (attempt.device !== null) return this.byDevice.waitMs(deviceKey(attempt), nowMs);
+    return Math.max(
+      this.byAccount.waitMs(attempt.account, nowMs),
+      this.byAddress.waitMs(attempt.address, nowMs),
+    );
   }
 
-  failed(account: string, address: string, nowMs: number): void {
-    this.byAccount.failed(account, nowMs);
-    this.byAddress.failed(address, nowMs);
+  failed(attempt: SignInAttempt, nowMs: number): void {
+    if (attempt.device !== null) {
+      this.byDevice.failed(deviceKey(attempt), nowMs);
+      return;
+    }
+    this.byAccount.failed(attempt.account, nowMs);
+    this.byAddress.failed(attempt.address, nowMs);
   }
 
   reset(): void {
     this.byAccount.reset();
     this.byAddress.reset();
+    this.byDevice.reset();
   }
 
   /** Clears the account only: one good password must not lift an address's wait for other names. */
-  succeeded(account: string): void {
-    this.byAccount.succeeded(account);
+  succeeded(attempt: SignInAttempt): void {
+    this.byAccount.succeeded(attempt.account);
+    if (attempt.device !== null) this.byDevice.succeeded(deviceKey(attempt));
   }
 }
+
+const deviceKey = (attempt: SignInAttempt) => `${attempt.account}\n${attempt.device ?? ""}`;

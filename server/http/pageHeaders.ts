@@ -1,26 +1,17 @@
 import type { FastifyInstance } from "fastify";
+import { pageSecurityPolicy } from "../../build/pagePolicy.ts";
 
-// The built client needs no inline script, style attributes aside; nothing may frame it.
-export const pageSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: http: https:",
-  "connect-src 'self' http: https:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
-
-/** `nosniff` on every reply, and the page's policy on every page. */
-export function addSafetyHeaders(app: FastifyInstance): void {
+/**
+ * `nosniff` and no referrer on every reply, so that a picture's host learns nothing of the page;
+ * on every page its policy, with the configured gateway and static-file origins.
+ */
+export function addSafetyHeaders(app: FastifyInstance, pageOrigins: readonly string[] = []): void {
+  const policy = pageSecurityPolicy(pageOrigins);
   app.addHook("onSend", (_request, reply, payload, done) => {
     void reply.header("X-Content-Type-Options", "nosniff");
+    void reply.header("Referrer-Policy", "no-referrer");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
-      void reply.header("Content-Security-Policy", pageSecurityPolicy);
+      void reply.header("Content-Security-Policy", policy);
     done(null, payload);
   });
 }

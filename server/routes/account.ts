@@ -4,6 +4,12 @@ import { statement } from "../storage/db.ts";
 import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
+import {
+  deviceCookie,
+  deviceCookieMaxAgeSeconds,
+  deviceCookiePath,
+  type DeviceCookies,
+} from "../http/deviceCookie.ts";
 import { hashPassword, hashPasswordSync, verifyPassword } from "../storage/passwords.ts";
 import {
   createSession,
@@ -29,7 +35,7 @@ const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码�
 const tooManyFailures = (waitMs: number) =>
   new Refusal(errcodes.credentials, `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`);
 
-export function registerAccount(routes: Routes, signInGuard: SignInGuard): void {
+export function registerAccount(routes: Routes, signInGuard: SignInGuard, devices: DeviceCookies): void {
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
@@ -39,11 +45,16 @@ export function registerAccount(routes: Routes, signInGuard: SignInGuard): void 
     if (username === "" || passwordText === "")
       throw new Refusal(errcodes.credentials, "用户名或密码不能为空");
     // Checked before the hash, so that a flood of guesses costs the gateway nothing while it waits.
-    const address = request.ip;
-    const waitMs = signInGuard.waitMs(username, address, now.getTime());
+    const deviceValue = request.cookies[deviceCookie];
+    const attempt = {
+      account: username,
+      address: request.ip,
+      device: devices.knownDevice(deviceValue, username),
+    };
+    const waitMs = signInGuard.waitMs(attempt, now.getTime());
     if (waitMs > 0) throw tooManyFailures(waitMs);
     const refuse = () => {
-      signInGuard.failed(username, address, now.getTime());
+      signInGuard.failed(attempt, now.getTime());
       return signInRefused();
     };
     const password = decodePassword(passwordText);
@@ -54,7 +65,7 @@ export function registerAccount(routes: Routes, signInGuard: SignInGuard): void 
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
     const student = studentByUsername(db, username);
     if (student === null) throw refuse();
-    signInGuard.succeeded(username);
+    signInGuard.succeeded(attempt);
     const loginCode = randomBytes(12).toString("hex");
     statement(
       db,
@@ -66,6 +77,12 @@ export function registerAccount(routes: Routes, signInGuard: SignInGuard): void 
       sameSite: "lax",
       path: "/",
       maxAge: sessionMaxAgeSeconds,
+    });
+    void reply.setCookie(deviceCookie, devices.withAccount(deviceValue, username), {
+      httpOnly: true,
+      sameSite: "lax",
+      path: deviceCookiePath,
+      maxAge: deviceCookieMaxAgeSeconds,
     });
     return success({
       data: {

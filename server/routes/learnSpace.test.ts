@@ -87,6 +87,10 @@ describe("startTask and finishTask", () => {
     if (task === undefined) throw new Error(`no open ${type}`);
     return String(task._id);
   };
+  const start = async (student: SignedIn, taskId: string) => {
+    const fields = { schoolId: student.schoolId, taskId, accountId: student.accountId };
+    expect((await h.client.as(student, `${base}/startTask`, fields)).errcode).toBe(0);
+  };
 
   it("start a task never started, which then shows progress 0", async () => {
     const student = await h.client.signIn();
@@ -104,6 +108,7 @@ describe("startTask and finishTask", () => {
   it.each([-1, 0, 85, 82.5, 100])("finish a task with the score %s", async (score) => {
     const student = await h.client.signIn();
     const taskId = await firstOpen(student, "wordMemoryUnitTest");
+    await start(student, taskId);
     const fields = { taskId, studentId: student.studentId, score, lessonHistoryId: student.lessonHistoryId };
     expect((await h.client.as(student, `${base}/finishTask`, fields)).errcode).toBe(0);
     const finished = (await tasksOf(student, "finished")).find((t) => t._id === taskId);

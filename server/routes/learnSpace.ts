@@ -1,5 +1,11 @@
 import { statement } from "../storage/db.ts";
-import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
+import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http/http.ts";
+import {
+  fallbackTicketAward,
+  implausibleReport,
+  type ReportBounds,
+  type TicketAwards,
+} from "../school/progressRules.ts";
 import { ownTask, progressOf, taskRecord, type TaskRow } from "../school/tasks.ts";
 import { own } from "./guards.ts";
 
@@ -27,7 +33,31 @@ interface StatusRow {
   reward_ticket: number;
 }
 
-export function registerLearnSpace(routes: Routes): void {
+const implausible = () => new Refusal(errcodes.rule, "学习记录与学习过程不符，本次未能记录");
+
+function reportBounds(context: StudentCallContext, awardAllowed: boolean): ReportBounds {
+  const { db, student, now } = context;
+  const tickets = statement(db, "SELECT MAX(count) AS most FROM ticket_config").get() as {
+    most: number | null;
+  };
+  const words = statement(
+    db,
+    `SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM tasks t JOIN task_items i ON i.task_id = t.id
+       WHERE t.lesson_history_id = ? GROUP BY t.id)`,
+  ).get(student.lessonHistoryId) as { most: number | null };
+  const last = statement(db, "SELECT heartbeat_at, login_at FROM accounts WHERE id = ?").get(
+    student.accountId,
+  ) as { heartbeat_at: string | null; login_at: string | null } | undefined;
+  const since = last?.heartbeat_at ?? last?.login_at ?? null;
+  return {
+    maxTicketAward: Math.max(fallbackTicketAward, tickets.most ?? 0),
+    maxWords: words.most ?? 0,
+    secondsSinceLastTime: since === null ? 0 : (now.getTime() - Date.parse(since)) / 1000,
+    awardAllowed,
+  };
+}
+
+export function registerLearnSpace(routes: Routes, ticketAwards: TicketAwards): void {
   routes.student(`${base}/getTaskPriority`, ({ db }) => {
     const rows = statement(db, "SELECT task_type, sort FROM task_priority ORDER BY sort").all() as {
       task_type: string;
@@ -71,10 +101,13 @@ export function registerLearnSpace(routes: Routes): void {
     const score = fields.number("score", { min: -1, max: 100 });
     if (score < 0 && score !== -1) throw refusals.malformed();
     if (task.finished_at !== null) throw refusals.taskFinished();
-    statement(
-      db,
-      "UPDATE tasks SET finished_at = ?, score = ?, started_at = COALESCE(started_at, ?) WHERE id = ?",
-    ).run(now.toISOString(), score, now.toISOString(), task.id);
+    // The client reports the start of every task before its first step: an unstarted one was never run.
+    if (task.started_at === null) throw new Refusal(errcodes.rule, "该任务还没有开始，不能结束");
+    statement(db, "UPDATE tasks SET finished_at = ?, score = ? WHERE id = ?").run(
+      now.toISOString(),
+      score,
+      task.id,
+    );
     return success({ data: taskRecord(db, ownTask(db, task.id, student.studentId)) });
   });
 
@@ -108,17 +141,31 @@ export function registerLearnSpace(routes: Routes): void {
 
   routes.student(`${base}/updateLearnStatus`, (context) => {
     own(context, "lessonHistoryId");
-    const { db, fields, student } = context;
+    const { db, fields, student, now } = context;
     // One call reports one step: a word, a ticket award or some minutes; larger steps are not a client's.
-    const tickets = fields.integer("rewardTicket", { min: 0, max: 100 }, 0);
-    const words = fields.integer("wordLearnedWordsCount", { min: 0, max: 100 }, 0);
-    const spelled = fields.integer("spellLearnedWordsCount", { min: 0, max: 100 }, 0);
-    const seconds = fields.integer("learnedTimeSum", { min: 0, max: 3600 }, 0);
-    statement(
-      db,
-      `UPDATE lesson_histories SET reward_ticket = reward_ticket + ?, word_learned = word_learned + ?,
-         spell_learned = spell_learned + ?, learned_time = learned_time + ? WHERE id = ?`,
-    ).run(tickets, words, spelled, seconds, student.lessonHistoryId);
+    const report = {
+      tickets: fields.integer("rewardTicket", { min: 0, max: 100 }, 0),
+      words: fields.integer("wordLearnedWordsCount", { min: 0, max: 100 }, 0),
+      spelled: fields.integer("spellLearnedWordsCount", { min: 0, max: 100 }, 0),
+      seconds: fields.integer("learnedTimeSum", { min: 0, max: 3600 }, 0),
+    };
+    const nowMs = now.getTime();
+    if (implausibleReport(report, reportBounds(context, ticketAwards.allowed(student.studentId, nowMs))))
+      throw implausible();
+    db.transaction(() => {
+      statement(
+        db,
+        `UPDATE lesson_histories SET reward_ticket = reward_ticket + ?, word_learned = word_learned + ?,
+           spell_learned = spell_learned + ?, learned_time = learned_time + ? WHERE id = ?`,
+      ).run(report.tickets, report.words, report.spelled, report.seconds, student.lessonHistoryId);
+      // Time is counted once: the heartbeat's next count starts here too.
+      if (report.seconds > 0)
+        statement(db, "UPDATE accounts SET heartbeat_at = ? WHERE id = ?").run(
+          now.toISOString(),
+          student.accountId,
+        );
+    })();
+    if (report.tickets > 0) ticketAwards.awarded(student.studentId, nowMs);
     return success();
   });
 

@@ -5,8 +5,8 @@ import { uploadFolderName } from "../config.ts";
 import { WindowCounter } from "../http/limits.ts";
 import type { UploadFolder } from "../storage/uploads.ts";
 import {
-  drainBody,
   errcodes,
+  finishUnreadBody,
   Fields,
   Refusal,
   refusals,
@@ -79,7 +79,7 @@ export function registerResource(
   const uploadsBySchool = new WindowCounter(60_000);
   app.post(`${base}/fileUpload`, async (request, reply) => {
     const answer = await runSafely(request, () => storeUpload(request, env, limits, uploadsBySchool));
-    await drainBody(request.raw);
+    await finishUnreadBody(request, reply);
     return reply.send(answer);
   });
 }
@@ -93,12 +93,18 @@ async function storeUpload(
   const { folder, maxBytes } = limits;
   if (!request.isMultipart()) throw refusals.malformed();
   let content: Buffer | undefined;
+  let refusal: Refusal | undefined;
   const values: Record<string, string> = {};
   const tooLarge = () => uploadFailed(`文件不能大于 ${maxBytes / 1024 / 1024} M`);
   try {
     for await (const part of request.parts()) {
       if (part.type === "file") {
-        if (part.fieldname !== "file" || content !== undefined) throw refusals.malformed();
+        // Read past, so that the rest of the body reaches the parser and the connection stays usable.
+        if (part.fieldname !== "file" || content !== undefined) {
+          refusal = refusals.malformed();
+          part.file.resume();
+          continue;
+        }
         content = await part.toBuffer();
       } else if (typeof part.value === "string") {
         values[part.fieldname] = part.value;
@@ -109,6 +115,7 @@ async function storeUpload(
     if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) throw tooLarge();
     throw refusals.malformed();
   }
+  if (refusal !== undefined) throw refusal;
   const fields = new Fields(values);
   const schoolId = fields.text("schoolId").trim();
   if (schoolId === "") throw uploadFailed("初始化时,必须要有schoolId");

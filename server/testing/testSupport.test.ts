@@ -18,6 +18,11 @@ describe("reset", () => {
       );
     const before = await open();
     const first = before[0];
+    await h.client.as(student, "/learnSpaceService/learnSpace/startTask", {
+      schoolId: student.schoolId,
+      taskId: String(first?._id),
+      accountId: student.accountId,
+    });
     await h.client.as(student, "/learnSpaceService/learnSpace/finishTask", {
       taskId: String(first?._id),
       studentId: student.studentId,

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { demoClientToken } from "../../demoSettings.ts";
-import { buildGateway } from "../app.ts";
+import { buildGateway, type GatewayOptions } from "../app.ts";
 import { seedDemo } from "../demo/seed.ts";
 
 export interface TestGateway {
@@ -30,6 +30,8 @@ export async function startTestGateway(
     uploadDir?: string;
     /** Adds hooks before the gateway listens, for tests that alter its replies on the way out. */
     beforeListen?: (app: FastifyInstance) => void;
+    connectionRules?: GatewayOptions["connectionRules"];
+    allowedOrigins?: readonly string[];
   } = {},
 ): Promise<StartedTestGateway> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-test-"));
@@ -42,6 +44,8 @@ export async function startTestGateway(
     ...(options.uploadFolderMaxBytes === undefined
       ? {}
       : { uploadFolderMaxBytes: options.uploadFolderMaxBytes }),
+    ...(options.connectionRules === undefined ? {} : { connectionRules: options.connectionRules }),
+    ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
     ...(options.uploadsPerSchoolPerMinute === undefined
       ? {}
       : { uploadsPerSchoolPerMinute: options.uploadsPerSchoolPerMinute }),

@@ -8,7 +8,7 @@ import { latestVersionPath } from "../shell/updateCheck.ts";
 import { AppShell } from "../shell/AppShell.tsx";
 import "../shell/login.tsx";
 import { testServices } from "../testing/services.ts";
-import { callGateway, openTasks, signInStudent } from "../testing/gateway.ts";
+import { callGateway, openTasks, signInStudent, startTaskOnGateway } from "../testing/gateway.ts";
 import { settledFetch } from "../testing/settle.ts";
 import { errcodeOf, lastCall, nodeHttpFetch, recordingFetch, type SentCall } from "../testing/transports.ts";
 import "./wordTask.tsx";
@@ -236,6 +236,7 @@ describe("the task list", () => {
   it("reads 没有任务 when nothing is open", async () => {
     await signInStudent(services, "student2");
     const [only] = await openTasks(services);
+    await startTaskOnGateway(services, String(only?.["_id"]));
     await callGateway(services, "/learnSpaceService/learnSpace/finishTask", [
       ["taskId", String(only?.["_id"])],
       ["studentId", services.store.get("studentId")],
@@ -335,6 +336,7 @@ describe("starting the first task", () => {
   it("a refused question list closes the overlay, shows the message and drops the task's keys", async () => {
     await showTaskList();
     const [task] = (await openTasks(services)).filter((entry) => entry["taskType"] === "wordMemory");
+    await startTaskOnGateway(services, String(task?.["_id"]));
     await callGateway(services, "/learnSpaceService/learnSpace/finishTask", [
       ["taskId", String(task?.["_id"])],
       ["studentId", services.store.get("studentId")],
@@ -343,6 +345,7 @@ describe("starting the first task", () => {
       ["username", "student1"],
       ["lessonHistoryId", services.store.get("lessonHistoryId")],
     ]);
+    const startsBefore = countOf("/learnSpaceService/learnSpace/startTask");
     await tapCard(0);
     await pass(1000);
     const refused = lastCall(calls, "/vocabLearnService/vocabLearn/getQuestionsOfTask");
@@ -357,7 +360,7 @@ describe("starting the first task", () => {
     expect(services.store.get("taskType")).toBeUndefined();
     expect(services.store.get("taskLessonId")).toBeUndefined();
     expect(services.store.get("lessonName")).toBeDefined();
-    expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(0);
+    expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(startsBefore);
   });
 
   it("opens a pre-test's paper with the type pre", async () => {

@@ -1,6 +1,6 @@
 import type { Services } from "../core/services.ts";
 import { taskListFields } from "../personCenter/wordTaskController.ts";
-import { callGateway, openTask, questionsOf } from "./gateway.ts";
+import { callGateway, openTask, questionsOf, startTaskOnGateway } from "./gateway.ts";
 
 /** Test support of the result screens: a study run stored as the task start leaves it, and the gateway's records. */
 
@@ -14,6 +14,7 @@ export async function storeRun(services: Services, taskType: string): Promise<St
   const task = await openTask(services, taskType);
   const taskId = String(task["_id"]);
   const items = await questionsOf(services, taskId);
+  await startTaskOnGateway(services, taskId);
   services.store.set("taskId", taskId);
   services.store.set("taskType", taskType);
   services.store.writeJson("questionItems", items);

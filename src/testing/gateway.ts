@@ -50,6 +50,19 @@ export async function openTask(services: Services, taskType: string): Promise<Re
   return task;
 }
 
+/** Reports the start of a task, as the task start does before the task's first step. */
+export async function startTaskOnGateway(services: Services, taskId: string): Promise<void> {
+  const { store, settings } = services;
+  const reply = await callGateway(services, "/learnSpaceService/learnSpace/startTask", [
+    ["schoolId", store.get("schoolId")],
+    ["taskId", taskId],
+    ["token", settings.clientToken],
+    ["accountId", store.get("accountId")],
+    ["username", store.get("account")],
+  ]);
+  if (reply.errcode !== 0) throw new Error(`starting ${taskId}: ${String(reply.errmsg)}`);
+}
+
 /** The question list of a task, as received. */
 export async function questionsOf(services: Services, taskId: string): Promise<Record<string, unknown>[]> {
   const { store, settings } = services;

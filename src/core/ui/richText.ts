@@ -106,3 +106,14 @@ export function sanitizeRichText(html: string): string {
   if (!purify.isSupported) return "";
   return purify.sanitize(html, config);
 }
+
+/**
+ * The same markup as the page's policy wants it where the browser enforces Trusted Types: made by
+ * the sanitiser's own policy ("dompurify"), so that nothing else can set markup into the page.
+ */
+export function trustedRichText(html: string): string {
+  const purify = instance();
+  if (!purify.isSupported) return "";
+  // A TrustedHTML stands where Preact's types name a text; without Trusted Types it is the text.
+  return purify.sanitize(html, { ...config, RETURN_TRUSTED_TYPE: true }) as unknown as string;
+}

@@ -7,6 +7,7 @@ import {
   callGateway,
   openTask,
   questionsOf,
+  startTaskOnGateway,
   recordingNavigator,
   signedInGateway,
 } from "../../testing/gateway.ts";
@@ -44,7 +45,9 @@ async function startRun(taskType: string): Promise<string[]> {
   const task = await openTask(services, taskType);
   services.store.set("taskId", String(task["_id"]));
   services.store.set("taskType", taskType);
-  return (await questionsOf(services, String(task["_id"]))).map((item) => String(item["learnWordId"]));
+  const items = await questionsOf(services, String(task["_id"]));
+  await startTaskOnGateway(services, String(task["_id"]));
+  return items.map((item) => String(item["learnWordId"]));
 }
 
 const names = (call: SentCall) => call.fields.map(([name]) => name);

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import { GatewayTestClient } from "./testing/testClient.ts";
+import { multipartBody, postHead, RawConnection } from "./testing/rawConnection.ts";
+import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
+
+const started: TestGateway[] = [];
+const connections: RawConnection[] = [];
+afterEach(async () => {
+  for (const connection of connections.splice(0)) connection.destroy();
+  for (const gateway of started.splice(0)) await gateway.close();
+});
+
+async function gatewayWith(options: Parameters<typeof startTestGateway>[0] = {}) {
+  const gateway = await startTestGateway(options);
+  started.push(gateway);
+  return gateway;
+}
+
+function connect(gateway: TestGateway, localAddress?: string): RawConnection {
+  const connection = new RawConnection(gateway.baseUrl, localAddress);
+  connections.push(connection);
+  return connection;
+}
+
+const png = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+const versionCheck = "platform=android&apkVersion=1.0.0&wgtVersion=1.0.0";
+
+describe("a refused upload", () => {
+  it.each([
+    ["a file part of another name", [{ name: "photo", value: Buffer.alloc(300_000, 1), filename: "a.png" }]],
+    [
+      "two file parts",
+      [
+        { name: "file", value: png, filename: "a.png" },
+        { name: "file", value: Buffer.alloc(300_000, 1), filename: "b.png" },
+      ],
+    ],
+  ])("with %s is answered and leaves no connection wedged", async (_case, files) => {
+    const gateway = await gatewayWith();
+    const { schoolId } = await new GatewayTestClient(gateway).signIn();
+    const body = multipartBody("b0undary", [
+      { name: "type", value: "img" },
+      { name: "schoolId", value: schoolId },
+      ...files,
+    ]);
+    const connection = connect(gateway);
+    connection.write(
+      postHead("/resourceService/resource/fileUpload", "multipart/form-data; boundary=b0undary", body.length),
+    );
+    connection.write(body);
+    const refused = await connection.response();
+    expect(refused?.status).toBe(200);
+    expect(JSON.parse(refused?.body ?? "{}")).toMatchObject({ errcode: 3 });
+    // The same connection either carries the next call or was closed with the answer.
+    connection.write(
+      postHead(
+        "/resourceService/resource/getLatestVersion",
+        "application/x-www-form-urlencoded",
+        versionCheck.length,
+      ) + versionCheck,
+    );
+    const next = await connection.response();
+    if (next === null) expect(refused?.head).toMatch(/connection: close/i);
+    else expect(JSON.parse(next.body)).toMatchObject({ errcode: 0, data: true });
+  });
+});
+
+const mebibyte = 1024 * 1024;
+
+/** Sends the head and all of a 1 MiB form body but its last bytes, then stalls. */
+async function stall(connection: RawConnection): Promise<void> {
+  await connection.opened;
+  connection.write(
+    postHead("/accountService/account/loginAccount", "application/x-www-form-urlencoded", mebibyte),
+  );
+  connection.write(Buffer.alloc(mebibyte - 10, 97));
+}
+
+describe("connections", () => {
+  it("that stall in the middle of a body are answered or dropped within the request limit", async () => {
+    const gateway = await gatewayWith({
+      connectionRules: { requestMs: 1500, headersMs: 1000, checkEveryMs: 100, idleMs: 60_000 },
+    });
+    const stalled = Array.from({ length: 40 }, () => connect(gateway));
+    await Promise.all(stalled.map(stall));
+    await Promise.all(stalled.map((connection) => connection.ended()));
+    // A well-behaved call is still served.
+    await expect(new GatewayTestClient(gateway).signIn()).resolves.toMatchObject({ username: "student1" });
+  });
+
+  it("that idle after a request are closed once the keep-alive time is over", async () => {
+    const gateway = await gatewayWith({ connectionRules: { keepAliveMs: 300 } });
+    const connection = connect(gateway);
+    connection.write(
+      postHead(
+        "/resourceService/resource/getLatestVersion",
+        "application/x-www-form-urlencoded",
+        versionCheck.length,
+      ) + versionCheck,
+    );
+    expect((await connection.response())?.status).toBe(200);
+    await connection.ended();
+  });
+
+  it("past an address's share are dropped, while another address is served", async () => {
+    const gateway = await gatewayWith({ connectionRules: { connectionsPerAddress: 5 } });
+    const held = Array.from({ length: 5 }, () => connect(gateway, "127.0.0.21"));
+    await Promise.all(held.map((connection) => connection.opened));
+    const extra = connect(gateway, "127.0.0.21");
+    await extra.ended();
+    const other = connect(gateway, "127.0.0.22");
+    other.write(
+      postHead(
+        "/resourceService/resource/getLatestVersion",
+        "application/x-www-form-urlencoded",
+        versionCheck.length,
+      ) + versionCheck,
+    );
+    expect((await other.response())?.status).toBe(200);
+    expect(held.every((connection) => !connection.closed)).toBe(true);
+  });
+
+  it("answer a body past the address's share of bodies in flight at once and close it", async () => {
+    const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 3 } });
+    const stalled = Array.from({ length: 3 }, () => connect(gateway, "127.0.0.23"));
+    await Promise.all(stalled.map(stall));
+    const extra = connect(gateway, "127.0.0.23");
+    await stall(extra);
+    const refused = await extra.response();
+    expect(JSON.parse(refused?.body ?? "{}")).toMatchObject({ errmsg: "服务器繁忙，请稍后再试" });
+    expect(refused?.head).toMatch(/connection: close/i);
+    await extra.ended();
+    const other = connect(gateway, "127.0.0.24");
+    other.write(
+      postHead(
+        "/resourceService/resource/getLatestVersion",
+        "application/x-www-form-urlencoded",
+        versionCheck.length,
+      ) + versionCheck,
+    );
+    expect((await other.response())?.status).toBe(200);
+  });
+});

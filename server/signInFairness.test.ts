@@ -1,0 +1,105 @@
+// @vitest-environment node
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { demoClientToken } from "../demoSettings.ts";
+import { buildGateway } from "./app.ts";
+import { addPracticeStudents } from "./demo/seed.ts";
+import { hashPasswordSync } from "./storage/passwords.ts";
+import { DeviceAtAddress } from "./testing/addressClient.ts";
+
+const classmates = Array.from({ length: 30 }, (_, i) => `classmate${String(i + 1).padStart(2, "0")}`);
+const password = "classmate-pw";
+const schoolAddress = "127.0.0.7";
+const waitMessage = /^登录失败次数过多，请\d+秒后再试$/;
+
+let app: FastifyInstance;
+let baseUrl: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-fair-"));
+  app = await buildGateway({ dbFile: path.join(dir, "gateway.sqlite"), clientToken: demoClientToken });
+  addPracticeStudents(app.db, classmates, hashPasswordSync(password));
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => app.resetLimits());
+
+const device = (address: string) => new DeviceAtAddress(baseUrl, address);
+const signIn = (at: DeviceAtAddress, username: string, pw: string) =>
+  at.signIn(demoClientToken, username, pw);
+
+/** Failed sign-ins with made-up names, `count` of them, a few at a time. */
+async function flood(at: () => DeviceAtAddress, count: number, username?: (k: number) => string) {
+  for (let k = 0; k < count; k += 10) {
+    await Promise.all(
+      Array.from({ length: Math.min(10, count - k) }, (_, j) =>
+        signIn(at(), username?.(k + j) ?? `nobody${k + j}`, "guess"),
+      ),
+    );
+  }
+}
+
+describe("sign-in at a school that shares one address", () => {
+  it("lets every classmate whose tablet signed in before in while one script floods the address", async () => {
+    const tablets = classmates.map(() => device(schoolAddress));
+    for (const [i, tablet] of tablets.entries())
+      expect((await signIn(tablet, classmates[i] ?? "", password)).errcode).toBe(0);
+
+    const script = device(schoolAddress);
+    await flood(() => script, 40);
+    // The flood did hold the address back: a device new to an account waits.
+    expect((await signIn(device(schoolAddress), classmates[0] ?? "", password)).errmsg).toMatch(waitMessage);
+
+    const [replies] = await Promise.all([
+      Promise.all(tablets.map((tablet, i) => signIn(tablet, classmates[i] ?? "", password))),
+      flood(() => script, 40),
+    ]);
+    expect(replies.map((reply) => reply.errmsg)).toEqual(classmates.map(() => ""));
+  });
+
+  it("keeps a student's own device in while the account is guessed at from rotating addresses", async () => {
+    const own = device("127.0.0.8");
+    expect((await signIn(own, classmates[1] ?? "", password)).errcode).toBe(0);
+    await flood(
+      () => device(`127.0.1.${1 + Math.floor(Math.random() * 200)}`),
+      30,
+      () => classmates[1] ?? "",
+    );
+    expect((await signIn(device("127.0.0.9"), classmates[1] ?? "", password)).errmsg).toMatch(waitMessage);
+    for (let i = 0; i < 3; i++) expect((await signIn(own, classmates[1] ?? "", password)).errcode).toBe(0);
+  });
+
+  it("holds back a known device that fails itself, and only that device", async () => {
+    const guessing = device("127.0.0.10");
+    const other = device("127.0.0.11");
+    for (const at of [guessing, other])
+      expect((await signIn(at, classmates[2] ?? "", password)).errcode).toBe(0);
+    for (let i = 0; i < 6; i++) await signIn(guessing, classmates[2] ?? "", "wrong");
+    expect((await signIn(guessing, classmates[2] ?? "", password)).errmsg).toMatch(waitMessage);
+    expect((await signIn(other, classmates[2] ?? "", password)).errcode).toBe(0);
+  });
+
+  it("does not take a device cookie of one account for another, nor a forged one", async () => {
+    const tablet = device("127.0.0.12");
+    expect((await signIn(tablet, classmates[3] ?? "", password)).errcode).toBe(0);
+    await flood(
+      () => device("127.0.0.13"),
+      10,
+      () => classmates[4] ?? "",
+    );
+    expect((await signIn(tablet, classmates[4] ?? "", password)).errmsg).toMatch(waitMessage);
+    const forged = new DeviceAtAddress(baseUrl, "127.0.0.12", {
+      cookie: `device=${"A".repeat(22)}.${"B".repeat(22)}`,
+    });
+    expect((await signIn(forged, classmates[4] ?? "", password)).errmsg).toMatch(waitMessage);
+  });
+});
