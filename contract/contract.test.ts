@@ -173,6 +173,11 @@ describe("the session cookie", () => {
       ['cookie "sid": Path=/api leaves out the service paths the client calls at the root'],
     ],
     [
+      "beside a cookie kept to the sign-in path",
+      ["sid=1; Path=/; HttpOnly", "device=2; Path=/accountService/account/loginAccount; HttpOnly"],
+      [],
+    ],
+    [
       "cross-site without Secure",
       ["sid=1; SameSite=None"],
       ['cookie "sid": SameSite=None without Secure: browsers refuse it'],

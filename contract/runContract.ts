@@ -44,6 +44,8 @@ export function cookieNotes(setCookies: readonly string[], gatewayUrl: string): 
   if (setCookies.length === 0) return ["the sign-in set no cookie: the client would keep no session"];
   const host = new URL(gatewayUrl).hostname.toLowerCase();
   const notes: string[] = [];
+  const pathNotes: string[] = [];
+  let reachesEveryPath = false;
   for (const setCookie of setCookies) {
     const [pair = "", ...attributes] = setCookie.split(";").map((part) => part.trim());
     const name = pair.split("=")[0] ?? "";
@@ -59,13 +61,16 @@ export function cookieNotes(setCookies: readonly string[], gatewayUrl: string): 
     }
     const path = attribute("path");
     if (path !== undefined && path !== "" && path !== "/") {
-      notes.push(`cookie "${name}": Path=${path} leaves out the service paths the client calls at the root`);
-    }
+      pathNotes.push(
+        `cookie "${name}": Path=${path} leaves out the service paths the client calls at the root`,
+      );
+    } else reachesEveryPath = true;
     if (attribute("samesite")?.toLowerCase() === "none" && attribute("secure") === undefined) {
       notes.push(`cookie "${name}": SameSite=None without Secure: browsers refuse it`);
     }
   }
-  return notes;
+  // A cookie kept to one path (a device mark for the sign-in) is fine beside a session cookie for all.
+  return reachesEveryPath ? notes : [...pathNotes, ...notes];
 }
 
 interface Sent {
