@@ -48,13 +48,21 @@ if (root && !resolved.ok) {
           reload: () => window.location.reload(),
         })
       : undefined;
-  // Without a worker the client runs as before, only not offline.
-  newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
-  // The other screen groups come once the first screen is up, so that a tap finds them loaded.
-  const prefetch = () => void prefetchScreens();
+  // What the first screen does not need waits until the page has loaded and the device is idle:
+  // the worker (whose install fetches the whole build) and the other screen groups, so that a later
+  // tap finds them loaded.
+  afterStart(() => {
+    // Without a worker the client runs as before, only not offline.
+    newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+    void prefetchScreens();
+  });
+}
+
+function afterStart(task: () => void): void {
   // Safari has no idle callback.
   const idle = (window as Partial<Window>).requestIdleCallback?.bind(window);
-  if (idle) idle(prefetch);
-  else window.setTimeout(prefetch, 1500);
+  const whenIdle = () => (idle ? idle(task, { timeout: 3000 }) : window.setTimeout(task, 1500));
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }

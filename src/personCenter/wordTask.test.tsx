@@ -287,7 +287,9 @@ describe("starting the first task", () => {
     await showTaskList();
     await tapCard(0);
     // No `pass`: it would wait for the held calls.
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
     await vi.waitFor(() => expect(held.map((entry) => entry.path).sort()).toEqual([...fourReads].sort()));
     expect(fourReads.map(countOf)).toEqual([0, 0, 0, 0]);
     expect(services.store.get("lessonBookInfo")).toBeUndefined();
