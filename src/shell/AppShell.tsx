@@ -16,8 +16,9 @@ export class ShellController {
   readonly shownArea$ = signal(homeTab);
   readonly highlightedTab$ = signal(homeTab);
   /**
-   * The areas whose screens are drawn: at start only the shown one and the task list (which loads
-   * once when it is created); each other on its first show, so the first screen comes sooner.
+   * The areas whose screens are drawn: at start the shown one and the task list (which opens, and
+   * loads when a student is signed in, as it is created); each other on its first show, so that
+   * the first screen comes sooner.
    */
   readonly drawnAreas$ = signal<ReadonlySet<number>>(new Set([homeTab, studyTab]));
   private lastBackPress: number | undefined;

@@ -54,7 +54,7 @@ export function Home({ scope }: ScreenProps) {
           class={index % 2 === 0 ? "home-block" : "home-block home-block-mirrored"}
           aria-labelledby={`home-block-${index}`}
         >
-          <img class="home-block-picture" src={block.picture} alt="" />
+          <img class="home-block-picture" src={block.picture} alt="" loading="lazy" decoding="async" />
           <div class="home-block-text">
             <h2 id={`home-block-${index}`}>{block.heading}</h2>
             <p>{block.text.trim()}</p>
