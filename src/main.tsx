@@ -52,17 +52,22 @@ if (root && !resolved.ok) {
   // What the first screen does not need waits until the page has loaded and the device is idle:
   // the worker (whose install fetches the whole build) and the other screen groups, so that a later
   // tap finds them loaded.
-  afterStart(() => {
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  void loaded.then(whenIdle).then(() => {
     // Without a worker the client runs as before, only not offline.
     newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-    void prefetchScreens();
+    return prefetchScreens(whenIdle);
   });
 }
 
-function afterStart(task: () => void): void {
+function whenIdle(): Promise<void> {
   // Safari has no idle callback.
   const idle = (window as Partial<Window>).requestIdleCallback?.bind(window);
-  const whenIdle = () => (idle ? idle(task, { timeout: 3000 }) : window.setTimeout(task, 1500));
-  if (document.readyState === "complete") whenIdle();
-  else window.addEventListener("load", whenIdle, { once: true });
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: 3000 });
+    else window.setTimeout(resolve, 1500);
+  });
 }

@@ -36,7 +36,7 @@ describe("home", () => {
     expect(dots).toEqual([1, 2, 0, 1]);
   });
 
-  it("draws the first picture at once and the others a second later, or when one is turned to", async () => {
+  it("draws the first picture at once and the others and the blocks' a second later, or when turned to", async () => {
     const sources = () =>
       [...document.querySelectorAll<HTMLImageElement>(".carousel-picture")].map((img) =>
         img.getAttribute("src") === null ? "none" : "set",
@@ -46,10 +46,14 @@ describe("home", () => {
     expect(sources()).toEqual(["set", "none", "none", "none"]);
     fireEvent.click(screen.getByRole("button", { name: /^第3张/ }));
     expect(sources()).toEqual(["set", "none", "set", "none"]);
+    const blockSources = () =>
+      [...document.querySelectorAll(".home-block-picture")].filter((img) => img.getAttribute("src") !== null);
+    expect(blockSources()).toHaveLength(0);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
     expect(sources()).toEqual(["set", "set", "set", "set"]);
+    expect(blockSources()).toHaveLength(4);
   });
 
   it("shows the headline, its button and the four blocks with their headings in order", () => {

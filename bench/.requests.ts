@@ -1,0 +1,14 @@
+import { launchChromium } from "../e2e/browser.ts";
+import { startTestGateway } from "../server/testing/testSupport.ts";
+const gateway = await startTestGateway({ clientDir: "/work/wt/clientperf/dist" });
+const browser = await launchChromium();
+const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+const page = await context.newPage();
+const t0 = Date.now();
+page.on("request", (r) => console.log(Date.now() - t0, r.resourceType(), r.url().replace(gateway.baseUrl, "").slice(0, 90)));
+await page.goto(gateway.baseUrl, { waitUntil: "commit" });
+await page.locator("nav").getByRole("button", { name: "开始学习" }).click();
+await page.getByLabel("账号").pressSequentially("s");
+await page.waitForTimeout(3000);
+await browser.close();
+await gateway.close();
