@@ -10,6 +10,7 @@ import { createServices } from "./core/createServices.ts";
 import { webHost } from "./core/host.ts";
 import { prefetchScreens } from "./core/navigation.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
+import { prepareTimeFormat } from "./core/time.ts";
 import { systemClock } from "./core/timers.ts";
 import "./screens.ts";
 import { logout, resumeSignedIn } from "./shell/account.ts";
@@ -59,7 +60,7 @@ if (root && !resolved.ok) {
   void loaded.then(whenIdle).then(() => {
     // Without a worker the client runs as before, only not offline.
     newBuild?.start(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-    return prefetchScreens(whenIdle);
+    return prefetchScreens(whenIdle).then(whenIdle).then(prepareTimeFormat);
   });
 }
 

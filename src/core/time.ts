@@ -25,6 +25,14 @@ function formatterFor(locale: string | undefined): Intl.DateTimeFormat {
 }
 
 /**
+ * Builds the device's formatter and its locale data ahead, on an idle moment, so that the first
+ * list of dates does not wait for them.
+ */
+export function prepareTimeFormat(): void {
+  formatterFor(undefined).format(0);
+}
+
+/**
  * A gateway time text shown 8 hours later in the device's locale form, whatever the device's
  * own time zone. An unreadable text gives the empty text.
  */

@@ -1,0 +1,36 @@
+import { launchChromium } from "../e2e/browser.ts";
+import { signIn } from "../e2e/support.ts";
+import { startTestGateway } from "../server/testing/testSupport.ts";
+const gateway = await startTestGateway({ clientDir: "/work/wt/clientperf/dist" });
+const browser = await launchChromium();
+const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+const page = await context.newPage();
+await page.goto(gateway.baseUrl);
+await signIn(page);
+await page.locator('.shell-area[data-screen="home"]:not([hidden])').waitFor();
+await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve), 1000)));
+const cdp = await context.newCDPSession(page);
+await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+await cdp.send("Profiler.enable");
+await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+await cdp.send("Profiler.start");
+await page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();
+await page.locator(".task-card").first().waitFor();
+await page.waitForTimeout(300);
+const { profile } = await cdp.send("Profiler.stop");
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const parent = new Map<number, number>();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const self = new Map<string, number>();
+const total = new Map<string, number>();
+const dt = profile.timeDeltas ?? [];
+const name = (id: number) => { const n = byId.get(id)!; return `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`; };
+(profile.samples ?? []).forEach((id, i) => {
+  const ms = (dt[i] ?? 0) / 1000;
+  self.set(name(id), (self.get(name(id)) ?? 0) + ms);
+  const seen = new Set<string>();
+  for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) { const k = name(at); if (!seen.has(k)) { seen.add(k); total.set(k, (total.get(k) ?? 0) + ms); } }
+});
+console.log("SELF"); console.log([...self].filter(([k]) => !k.startsWith("(idle)") && !k.startsWith("(program)")).sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join("\n"));
+console.log("TOTAL"); console.log([...total].filter(([k]) => !k.startsWith("(root)")).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join("\n"));
+await browser.close(); await gateway.close();
