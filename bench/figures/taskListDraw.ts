@@ -26,7 +26,8 @@ function probe(): void {
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await fetchBefore(input, init);
-    if (!String(input).endsWith("/learnSpaceService/learnSpace/getTasks")) return response;
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (!url.endsWith("/learnSpaceService/learnSpace/getTasks")) return response;
     const text = response.text.bind(response);
     response.text = async () => {
       const body = await text();

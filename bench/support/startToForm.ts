@@ -25,6 +25,8 @@ export interface StartSample {
   /** Main-thread task time until then. */
   readonly taskMs: number;
   readonly longestTaskMs: number;
+  /** The page, scripts and style sheets that had come by then, as sent over the network. */
+  readonly firstScreenBytes: number;
 }
 
 interface StartMarks {
@@ -74,11 +76,19 @@ export async function startToUsableForm(
     );
     const { metrics } = await cdp.send("Performance.getMetrics");
     const found = await page.evaluate(() => (window as unknown as { startMarks: StartMarks }).startMarks);
+    const firstScreenBytes = await page.evaluate((until) => {
+      const page = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      const files = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+        (entry) => ["script", "link", "css"].includes(entry.initiatorType) && entry.responseEnd <= until,
+      );
+      return (page?.transferSize ?? 0) + files.reduce((sum, entry) => sum + entry.transferSize, 0);
+    }, found.typedAt);
     const taskSeconds = metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
     return {
       ms: found.typedAt,
       taskMs: taskSeconds * 1000,
       longestTaskMs: Math.max(0, ...found.longTasks),
+      firstScreenBytes,
     };
   } finally {
     await context.close();
