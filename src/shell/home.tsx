@@ -61,6 +61,9 @@ export function Home({ scope }: ScreenProps) {
           <img
             class="home-block-picture"
             src={blockPictures ? block.picture : undefined}
+            // The pictures' own size keeps their room before they come, so the text does not move.
+            width={480}
+            height={320}
             alt=""
             loading="lazy"
             decoding="async"
