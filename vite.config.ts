@@ -25,7 +25,13 @@ export default defineConfig(({ command }) => ({
     "import.meta.env.CLIENT_TOKEN": JSON.stringify(process.env.CLIENT_TOKEN ?? demoClientToken),
   },
   envPrefix: ["VITE_"],
-  build: { outDir: "dist", target: "es2020", assetsInlineLimit: 2048 },
+  build: {
+    outDir: "dist",
+    target: "es2020",
+    // An SVG in a data address is drawn while the script that sets it runs: as a file it comes after
+    // the first frame.
+    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+  },
   server: {
     // The dev server hands every gateway and static path to the stand-in gateway started by `npm start`.
     proxy: Object.fromEntries(

@@ -53,5 +53,14 @@ console.log("");
 console.log(line(header));
 console.log(widths.map((width) => "-".repeat(width)).join("-|-"));
 for (const row of cells) console.log(line(row));
-const missed = rows.filter((figure) => !figure.met).length;
-console.log(missed === 0 ? "All benchmark targets met." : `${missed} benchmark target(s) missed.`);
+const missed = rows.filter((figure) => !figure.met);
+if (missed.length === 0) {
+  console.log("All benchmark targets met.");
+} else {
+  console.log("");
+  console.log("Missed:");
+  for (const figure of missed)
+    console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}, target ${figure.target}`);
+  console.log(`${missed.length} benchmark target(s) missed.`);
+  process.exitCode = 1;
+}

@@ -10,6 +10,7 @@ import { createServices } from "./core/createServices.ts";
 import { webHost } from "./core/host.ts";
 import { prefetchScreens } from "./core/navigation.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
+import { prepareTimeFormat } from "./core/time.ts";
 import { systemClock } from "./core/timers.ts";
 import { workerScriptUrl } from "./core/trustedTypes.ts";
 import "./screens.ts";
@@ -50,15 +51,28 @@ if (root && !resolved.ok) {
           reload: () => window.location.reload(),
         })
       : undefined;
-  // Without a worker the client runs as before, only not offline.
-  newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });
-  // The other screen groups come once the first screen is up, so that a tap finds them loaded.
-  const prefetch = () => void prefetchScreens();
+  // What the first screen does not need waits until the page has loaded and the device is idle:
+  // the worker (whose install fetches the whole build) and the other screen groups, so that a later
+  // tap finds them loaded.
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  void loaded.then(whenIdle).then(() => {
+    // Without a worker the client runs as before, only not offline.
+    newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
+    return prefetchScreens(whenIdle).then(whenIdle).then(prepareTimeFormat);
+  });
+}
+
+function whenIdle(): Promise<void> {
   // Safari has no idle callback.
   const idle = (window as Partial<Window>).requestIdleCallback?.bind(window);
-  if (idle) idle(prefetch);
-  else window.setTimeout(prefetch, 1500);
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: 3000 });
+    else window.setTimeout(resolve, 1500);
+  });
 }

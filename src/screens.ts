@@ -2,7 +2,6 @@ import { registerLazyScreens } from "./core/navigation.ts";
 // The first screens of the shell come with the start; every other screen group loads on demand.
 import "./shell/login.tsx";
 import "./shell/home.tsx";
-import "./personCenter/wordTask.tsx";
 
 /** Each lazy group and the screens its module registers. */
 export const lazyScreenGroups = {
@@ -29,6 +28,7 @@ export const lazyScreenGroups = {
       "spellPaper",
     ],
   },
+  taskList: { load: () => import("./personCenter/wordTask.tsx"), names: ["wordTask"] },
   records: {
     load: () => import("./screenGroups/records.ts"),
     names: ["personCenter", "newWords", "testRecord", "taskFinish", "awardTicket"],

@@ -94,7 +94,7 @@ async function browserBundle(): Promise<string> {
   writeFileSync(
     entry,
     `import { LocalStore } from ${JSON.stringify(join(root, "src/core/localStore.ts"))};
-     import { storedQuestionItems } from ${JSON.stringify(join(root, "src/studyCenter/questionItem.ts"))};
+     import { storedQuestionItems } from ${JSON.stringify(join(root, "src/studyCenter/progress/questionItem.ts"))};
      export function timeInPage(text: string, count: number) {
        localStorage.clear();
        const store = new LocalStore(localStorage);

@@ -14,6 +14,7 @@ const targetMs = 50;
 const heapChanges = 100;
 const heapRuns = 2;
 const heapTargetPercent = 10;
+const bareRatioTarget = 2;
 
 interface ChangeMarks {
   tappedAt: number;
@@ -34,7 +35,7 @@ function probe(): void {
     marks.drawn.push({ screen: message.data.screen, ms: performance.now() - message.data.tappedAt });
   let last = "";
   new MutationObserver(() => {
-    const area = document.querySelector(".shell-area:not([hidden])");
+    const area = document.querySelector(".shell-area:not([hidden]):not([data-bench-copy])");
     const screen = area?.getAttribute("data-screen") ?? "";
     if (screen === last) return;
     last = screen;
@@ -51,6 +52,34 @@ function probe(): void {
 }
 
 const shownScreen = (page: Page) => page.locator(".shell-area:not([hidden])").first();
+
+/**
+ * The floor of a screen change: a copy of the shown area's markup put in beside it, hidden at
+ * once, to the next frame drawn; then the copy goes and the area is back as it was.
+ */
+async function bareRedrawMs(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const area = document.querySelector<HTMLElement>(".shell-area:not([hidden]):not([data-bench-copy])");
+        if (!area?.parentNode) return resolve(Number.NaN);
+        const frame = new MessageChannel();
+        const started = performance.now();
+        const copy = document.createElement("section");
+        copy.className = area.className;
+        copy.setAttribute("data-bench-copy", "");
+        copy.innerHTML = area.innerHTML;
+        area.style.display = "none";
+        area.parentNode.insertBefore(copy, area);
+        frame.port1.onmessage = () => {
+          resolve(performance.now() - started);
+          copy.remove();
+          area.style.display = "";
+        };
+        requestAnimationFrame(() => frame.port2.postMessage(null));
+      }),
+  );
+}
 
 /** Taps and waits for the expected screen's frame; returns the tap-to-drawn time. */
 async function tapTo(page: Page, target: Locator, screen: string): Promise<number> {
@@ -111,20 +140,28 @@ async function followRead(page: Page): Promise<Locator> {
 }
 
 type Timings = Map<string, number[]>;
+/** Per screen change, the bare redraw of the screen it led to. */
+const bareTimings: Timings = new Map();
 
 /** The task list waits 1 second (its loading overlay shown) before a task starts: that wait is not counted. */
 const taskStartWaitMs = 1000;
 
-function note(timings: Timings, change: string, ms: number): void {
+function note(timings: Timings, change: string, ms: number, bareMs: number): void {
   const taskStart = change.endsWith("(task start)");
   const label = taskStart ? change.replace("(task start)", "(task start, after its 1-s wait)") : change;
   timings.set(label, [...(timings.get(label) ?? []), taskStart ? ms - taskStartWaitMs : ms]);
+  bareTimings.set(label, [...(bareTimings.get(label) ?? []), bareMs]);
+}
+
+async function noteChange(page: Page, timings: Timings, change: string, target: Locator, screen: string) {
+  const ms = await tapTo(page, target, screen);
+  note(timings, change, ms, await bareRedrawMs(page));
 }
 
 /** The usual flows of student1: the tabs, the learner records, a word through the memory steps, spelling. */
 async function studentFlows(page: Page, timings: Timings): Promise<void> {
-  const take = async (change: string, target: Locator, screen: string) =>
-    note(timings, change, await tapTo(page, target, screen));
+  const take = (change: string, target: Locator, screen: string) =>
+    noteChange(page, timings, change, target, screen);
   await take("home → catalogue tab", tab(page, "课程信息"), "course");
   await take("catalogue → ranking tab", tab(page, "排行榜"), "rank");
   await take("ranking → profile tab", tab(page, "我的"), "personInfo");
@@ -165,8 +202,8 @@ async function studentFlows(page: Page, timings: Timings): Promise<void> {
 
 /** student2's pre-test: the paper, marking, result, answer sheet and the end of the task. */
 async function testFlow(page: Page, timings: Timings): Promise<void> {
-  const take = async (change: string, target: Locator, screen: string) =>
-    note(timings, change, await tapTo(page, target, screen));
+  const take = (change: string, target: Locator, screen: string) =>
+    noteChange(page, timings, change, target, screen);
   await take("home → task list tab", tab(page, "开始学习"), "wordTask");
   const card = page.locator(".task-card").filter({ hasText: /学前测试/ });
   await card.waitFor();
@@ -182,8 +219,8 @@ async function testFlow(page: Page, timings: Timings): Promise<void> {
 /** A unit test or smart review of student1: task start, hand-in, marking, result and its answer sheet. */
 function paperFlow(label: string, card: RegExp, kind: string) {
   return async (page: Page, timings: Timings): Promise<void> => {
-    const take = async (change: string, target: Locator, screen: string) =>
-      note(timings, change, await tapTo(page, target, screen));
+    const take = (change: string, target: Locator, screen: string) =>
+      noteChange(page, timings, change, target, screen);
     await take("home → task list tab", tab(page, "开始学习"), "wordTask");
     await page.getByRole("button", { name: kind, exact: true }).click();
     const found = page.locator(".task-card").filter({ hasText: card }).first();
@@ -337,6 +374,30 @@ export async function run(): Promise<BenchFigure[]> {
   for (const { change, median: middle, worst } of others.slice(0, 5))
     console.log(`    ${middle.toFixed(1).padStart(7)} / ${worst.toFixed(1).padStart(7)} ms  ${change}`);
   const othersSlowest = Math.max(...others.map((entry) => entry.median));
+  // The changes inside a study run: no tab, no learner record, and none that waits on a gateway call.
+  const outsideRun = [
+    " tab",
+    "personal centre",
+    "test records",
+    "new-word book",
+    "award tickets",
+    "finished tasks",
+  ];
+  const waitsOnCall = ["(hand in)", "(end of task)"];
+  const inRun = others
+    .filter((entry) => !outsideRun.some((part) => entry.change.includes(part)))
+    .filter((entry) => !waitsOnCall.some((part) => entry.change.includes(part)))
+    .map((entry) => {
+      const floor = median(bareTimings.get(entry.change) ?? []);
+      return { ...entry, floor, ratio: entry.median / floor };
+    })
+    .sort((a, b) => b.ratio - a.ratio);
+  console.log("  the study run's changes beside a bare redraw of the screen they led to:");
+  for (const { change, median: middle, floor, ratio } of inRun)
+    console.log(
+      `    ${ratio.toFixed(2).padStart(5)}x  ${middle.toFixed(1).padStart(7)} / ${floor.toFixed(1).padStart(6)} ms  ${change}`,
+    );
+  const highestRatio = inRun[0]?.ratio ?? Number.NaN;
   return [
     {
       name: `screen change, tap to next screen drawn: the slowest of ${perChange.length} changes (its median; worst of all samples), ${runs} runs, 4x CPU`,
@@ -353,6 +414,13 @@ export async function run(): Promise<BenchFigure[]> {
       unit: "ms",
       target: `≤ ${targetMs} ms`,
       met: othersSlowest <= targetMs,
+    },
+    {
+      name: `the study run's ${inRun.length} screen changes, tap to drawn as a ratio to a bare redraw of the same screen: the highest (${inRun[0]?.change ?? ""})`,
+      value: highestRatio,
+      unit: "x",
+      target: `≤ ${bareRatioTarget}`,
+      met: highestRatio <= bareRatioTarget,
     },
     {
       name: `heap growth from 10 to ${heapChanges} screen changes, ${heapRuns} runs`,

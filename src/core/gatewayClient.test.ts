@@ -171,6 +171,38 @@ describe("GatewayClient", () => {
     expect(order).toEqual(["first", "second after 1 earlier"]);
   });
 
+  it("sends calls together at once, holds input until the last is handled, and chains what follows", async () => {
+    store.set("account", "student1");
+    const waiting: ServerResponse[] = [];
+    // Each reply waits until all three calls have arrived: together or not at all.
+    const held: Route = (body, response) => {
+      waiting.push(response);
+      if (waiting.length === 3) waiting.forEach((entry, index) => json(entry, { errcode: 0, data: index }));
+    };
+    for (const path of ["/t/t/one", "/t/t/two", "/t/t/three"]) routes.set(path, held);
+    const order: string[] = [];
+    const runs = gateway.callTogether(
+      ["/t/t/one", "/t/t/two", "/t/t/three"].map((path) => ({
+        path,
+        fields: [],
+        handler: () => order.push(`${path} (locks ${locks})`),
+      })),
+    );
+    const after = gateway
+      .config(call("/t/t/after", () => order.push(`after, ${received.length - 1} sent before`), false))
+      .send();
+    expect(locks).toBe(2);
+    expect(await Promise.all(runs)).toEqual([true, true, true]);
+    await after;
+    expect(order.slice(0, 3).sort()).toEqual([
+      "/t/t/one (locks 2)",
+      "/t/t/three (locks 2)",
+      "/t/t/two (locks 2)",
+    ]);
+    expect(order[3]).toBe("after, 3 sent before");
+    expect(locks).toBe(0);
+  });
+
   it("gives two asynchronous calls their own replies whatever the order of arrival", async () => {
     store.set("account", "student1");
     routes.set("/a/a/one", (_b, response) => json(response, { errcode: 0, data: "one" }, 80));

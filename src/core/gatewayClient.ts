@@ -157,6 +157,34 @@ export class GatewayClient {
     return handled;
   }
 
+  /**
+   * Synchronous calls that do not depend on each other, sent at once: together they take one place
+   * in the chain of synchronous calls, and input stays locked until every handler has run. Each
+   * promise resolves as `call` does, once that call's handler or failure wipe has run.
+   */
+  callTogether(calls: ReadonlyArray<Pick<CallOptions, "path" | "fields" | "handler">>): Promise<boolean>[] {
+    const release = this.deps.lockInput();
+    const chain = this.synchronousChain;
+    const runs = calls.map(({ path, fields, handler }) => {
+      let handled = false;
+      const options: CallOptions = {
+        async: false,
+        method: "POST",
+        replyType: "json",
+        path,
+        fields,
+        handler: (reply) => {
+          handled = true;
+          handler(reply);
+        },
+      };
+      return chain.then(() => this.dispatch(options)).then(() => handled);
+    });
+    const settled = Promise.allSettled(runs).then(release);
+    this.synchronousChain = settled;
+    return runs;
+  }
+
   config(options: CallOptions): this {
     this.configured = options;
     return this;

@@ -76,9 +76,17 @@ function loadGroup(load: () => Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-/** Brings every lazy screen's module, for when the device is idle after the start. */
-export async function prefetchScreens(): Promise<void> {
-  await Promise.all([...new Set(lazyLoaders.values())].map(loadGroup));
+/**
+ * Brings every lazy screen's module, for when the device is idle after the start: one group at a
+ * time, each when `whenIdle` resolves, so that no one long task of them holds up a tap.
+ */
+export async function prefetchScreens(
+  whenIdle: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
+  for (const load of new Set(lazyLoaders.values())) {
+    await whenIdle();
+    await loadGroup(load);
+  }
 }
 
 const lazyComponents = new Map<string, ScreenComponent>();

@@ -4,11 +4,11 @@ import type { LocalStore } from "../core/localStore.ts";
 import type { Navigator } from "../core/navigation.ts";
 import type { ScreenScope } from "../core/scope.ts";
 import type { Services } from "../core/services.ts";
-import { getLessonBookInfo, storeReplyJson } from "../studyCenter/progress/learningProgress.ts";
+import { lessonBookInfoCall, storeReplyJson } from "../studyCenter/progress/learningProgress.ts";
 import { readQuestionItems } from "../studyCenter/progress/questionItem.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 import { isUnstarted } from "./wordTaskRules.ts";
-import { getAccountById } from "../shell/account.ts";
+import { accountByIdFields, accountByIdPath } from "../shell/account.ts";
 
 /** The task list that runs the start: its services, its area and what it owns. */
 export interface TaskStartContext {
@@ -147,45 +147,62 @@ export async function startTask(
   if (started && stillRunning(context)) await jumpShouldPage(context, taskType);
 }
 
-/** The four records the study and result screens rely on, one after another, then the first screen. */
+/**
+ * The four records the study and result screens rely on, then the first screen. The four reads do
+ * not depend on each other, so they go out together (one round trip on a slow network); their
+ * values are stored one after another in their fixed order, each after a check that the start
+ * still runs, before the first screen opens.
+ */
 export async function jumpShouldPage(context: TaskStartContext, taskType: string): Promise<void> {
   const { services, nav } = context;
   const { store, settings, ui } = services;
-
-  await getLessonBookInfo(services, store.get("taskLessonId"));
-  if (!stillRunning(context)) return;
-
-  await getAccountById(services, false, (reply) => {
-    const student = asRecord(asRecord(reply.otherDate)?.["student"]);
-    store.set("studentPic", student?.["gender"] === "man" ? "user_boy_64" : "user_64");
-  });
-  if (!stillRunning(context)) return;
-
-  await call(
-    services,
-    false,
-    "/learnSpaceService/learnSpace/getLearnStatus",
-    [
-      ["studentId", store.get("studentId")],
-      ["token", settings.clientToken],
-      ["username", store.get("account")],
-      ["lessonHistoryId", store.get("lessonHistoryId")],
-    ],
-    (reply) => store.set("rewardTicket", asText(asRecord(reply.data)?.["rewardTicket"])),
+  const lessonBook = lessonBookInfoCall(services, store.get("taskLessonId"));
+  const reads: { path: string; fields: Fields; store: (reply: ServerReply) => void }[] = [
+    {
+      ...lessonBook,
+      store: (reply) => storeReplyJson(store, "lessonBookInfo", reply.data),
+    },
+    {
+      path: accountByIdPath,
+      fields: accountByIdFields(services),
+      store: (reply) => {
+        const student = asRecord(asRecord(reply.otherDate)?.["student"]);
+        store.set("studentPic", student?.["gender"] === "man" ? "user_boy_64" : "user_64");
+      },
+    },
+    {
+      path: "/learnSpaceService/learnSpace/getLearnStatus",
+      fields: [
+        ["studentId", store.get("studentId")],
+        ["token", settings.clientToken],
+        ["username", store.get("account")],
+        ["lessonHistoryId", store.get("lessonHistoryId")],
+      ],
+      store: (reply) => store.set("rewardTicket", asText(asRecord(reply.data)?.["rewardTicket"])),
+    },
+    {
+      path: "/learnSpaceService/learnSpace/getRewardTicketConfig",
+      fields: [
+        ["token", settings.clientToken],
+        ["username", store.get("account")],
+      ],
+      store: (reply) => storeReplyJson(store, "ticketConfig", reply.data),
+    },
+  ];
+  const replies: (ServerReply | undefined)[] = reads.map(() => undefined);
+  const runs = services.gateway.callTogether(
+    reads.map(({ path, fields }, index) => ({
+      path,
+      fields,
+      handler: (reply: ServerReply) => (replies[index] = reply),
+    })),
   );
-  if (!stillRunning(context)) return;
-
-  await call(
-    services,
-    false,
-    "/learnSpaceService/learnSpace/getRewardTicketConfig",
-    [
-      ["token", settings.clientToken],
-      ["username", store.get("account")],
-    ],
-    (reply) => storeReplyJson(store, "ticketConfig", reply.data),
-  );
-  if (!stillRunning(context)) return;
+  for (const [index, read] of reads.entries()) {
+    await runs[index];
+    if (!stillRunning(context)) return;
+    const reply = replies[index];
+    if (reply) read.store(reply);
+  }
 
   ui.closeLoading();
   const first = firstScreenOf(taskType);

@@ -60,6 +60,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The reads of the task start that go out together. */
+const fourReads = [
+  "/lessonResourceService/lessonResource/findLessonBookById",
+  "/accountService/account/getAccountById",
+  "/learnSpaceService/learnSpace/getLearnStatus",
+  "/learnSpaceService/learnSpace/getRewardTicketConfig",
+];
+
 const countOf = (path: string) => calls.filter((call) => call.path === path).length;
 
 const genderOf = (call: SentCall): unknown =>
@@ -274,14 +282,17 @@ describe("starting the first task", () => {
     expect(screen.queryByText("screen eToC")).toBeNull();
     await pass(1);
     expect(screen.getByText("screen eToC")).toBeTruthy();
-    expect(calls.map((call) => call.path).slice(-6)).toEqual([
+    expect(calls.map((call) => call.path).slice(-6, -4)).toEqual([
       "/vocabLearnService/vocabLearn/getQuestionsOfTask",
       "/learnSpaceService/learnSpace/startTask",
-      "/lessonResourceService/lessonResource/findLessonBookById",
-      "/accountService/account/getAccountById",
-      "/learnSpaceService/learnSpace/getLearnStatus",
-      "/learnSpaceService/learnSpace/getRewardTicketConfig",
     ]);
+    // The four reads go out together, so they may come back in any order.
+    expect(
+      calls
+        .map((call) => call.path)
+        .slice(-4)
+        .sort(),
+    ).toEqual([...fourReads].sort());
     expect(calls.slice(-6).map(errcodeOf)).toEqual([0, 0, 0, 0, 0, 0]);
     const questions = lastCall(calls, "/vocabLearnService/vocabLearn/getQuestionsOfTask").reply as {
       data: unknown;
@@ -297,6 +308,42 @@ describe("starting the first task", () => {
     expect(services.store.get("studentPic")).toBe("user_boy_64");
     expect(services.store.get("rewardTicket")).toMatch(/^\d+$/);
     expect(Array.isArray(services.store.readJson("ticketConfig"))).toBe(true);
+    expect(services.ui.loading$.value).toBeUndefined();
+  });
+
+  it("sends the four reads together and stores their values in their fixed order, whatever the order of the replies", async () => {
+    const network = nodeHttpFetch();
+    const held: { path: string; go: () => void }[] = [];
+    servicesOver((url, init) => {
+      const path = new URL(url).pathname;
+      if (!fourReads.includes(path)) return network(url, init);
+      return new Promise<void>((go) => held.push({ path, go })).then(() => network(url, init));
+    });
+    await showTaskList();
+    await tapCard(0);
+    // No `pass`: it would wait for the held calls.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    await vi.waitFor(() => expect(held.map((entry) => entry.path).sort()).toEqual([...fourReads].sort()));
+    expect(fourReads.map(countOf)).toEqual([0, 0, 0, 0]);
+    expect(services.store.get("lessonBookInfo")).toBeUndefined();
+    expect(services.ui.loading$.value).toBeDefined();
+    const written = vi.spyOn(services.store, "set");
+    // The last read's reply arrives first.
+    for (const entry of [...held].reverse()) {
+      entry.go();
+      await vi.waitFor(() => expect(countOf(entry.path)).toBe(1));
+    }
+    await settle();
+    expect(written.mock.calls.map(([key]) => key)).toEqual([
+      "lessonBookInfo",
+      "studentPic",
+      "rewardTicket",
+      "ticketConfig",
+    ]);
+    expect(services.store.get("studentPic")).toBe("user_boy_64");
+    expect(screen.getByText("screen eToC")).toBeTruthy();
     expect(services.ui.loading$.value).toBeUndefined();
   });
 
@@ -403,7 +450,9 @@ describe("starting the first task", () => {
     await pass(1000);
     expect(services.store.get("account")).toBeUndefined();
     expect(services.ui.loading$.value).toBeUndefined();
-    expect(countOf("/learnSpaceService/learnSpace/getLearnStatus")).toBe(0);
+    // The reads sent beside the failed one store nothing once the store is wiped.
+    for (const key of ["lessonBookInfo", "studentPic", "rewardTicket", "ticketConfig"] as const)
+      expect(services.store.get(key)).toBeUndefined();
     expect(screen.queryByText("screen eToC")).toBeNull();
     expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("login");
   });

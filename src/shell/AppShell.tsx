@@ -15,6 +15,12 @@ export class ShellController {
   readonly areas: readonly ScreenArea[];
   readonly shownArea$ = signal(homeTab);
   readonly highlightedTab$ = signal(homeTab);
+  /**
+   * The areas whose screens are drawn: at start the shown one and the task list (which opens, and
+   * loads when a student is signed in, as it is created); each other on its first show, so that
+   * the first screen comes sooner.
+   */
+  readonly drawnAreas$ = signal<ReadonlySet<number>>(new Set([homeTab, studyTab]));
   private lastBackPress: number | undefined;
 
   constructor(
@@ -24,12 +30,18 @@ export class ShellController {
     this.areas = areaScreens.map(
       (screen) => new ScreenArea(services.clock, services.audioFactory, screen, services.speech),
     );
+    // The refresh of the first tap reaches a screen drawn by that tap once it listens.
+    this.areas.forEach((area, index) => {
+      if (!this.drawnAreas$.value.has(index)) area.current$.value.scope.holdRefreshes();
+    });
   }
 
   tapTab(tab: number): void {
     const area = areaForTab(tab, this.services.store.isSignedIn());
     this.highlightedTab$.value = tab;
     this.shownArea$.value = area;
+    if (!this.drawnAreas$.value.has(area))
+      this.drawnAreas$.value = new Set([...this.drawnAreas$.value, area]);
     this.areas[area]?.refresh(tab === profileTab && area === profileTab ? "personInfo" : "");
   }
 
@@ -79,10 +91,20 @@ export class ShellController {
   }
 }
 
-function AreaView({ area, shown, services }: { area: ScreenArea; shown: boolean; services: Services }) {
+function AreaView({
+  area,
+  shown,
+  drawn,
+  services,
+}: {
+  area: ScreenArea;
+  shown: boolean;
+  drawn: boolean;
+  services: Services;
+}) {
   return (
     <section class="shell-area" hidden={!shown} data-screen={area.current$.value.name}>
-      <AreaScreen area={area} services={services} />
+      {drawn ? <AreaScreen area={area} services={services} /> : null}
     </section>
   );
 }
@@ -92,12 +114,19 @@ export function AppShell({ services, newBuild }: { services: Services; newBuild?
   useEffect(() => shell.start(), [shell]);
   const shownArea = shell.shownArea$.value;
   const highlighted = shell.highlightedTab$.value;
+  const drawn = shell.drawnAreas$.value;
 
   return (
     <div class="shell">
       <main class="shell-areas">
         {shell.areas.map((area, index) => (
-          <AreaView key={index} area={area} shown={index === shownArea} services={services} />
+          <AreaView
+            key={index}
+            area={area}
+            shown={index === shownArea}
+            drawn={drawn.has(index)}
+            services={services}
+          />
         ))}
       </main>
       <nav class="shell-tabbar" aria-label="主菜单">

@@ -1,4 +1,4 @@
-import { errorMessage, isSuccess, type ServerReply } from "../core/gatewayClient.ts";
+import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
 import { asRecord, asText } from "../core/readValue.ts";
 import type { Services } from "../core/services.ts";
 
@@ -69,23 +69,25 @@ export function loginCallBack(services: LoginServices, reply: ServerReply): void
 }
 
 /** The account record, asked the same way by every screen that shows the student. */
+export const accountByIdPath = "/accountService/account/getAccountById";
+
+/** The fields of the account-record call. */
+export function accountByIdFields(services: Pick<Services, "store" | "settings">): Fields {
+  const { store, settings } = services;
+  return [
+    ["schoolId", store.get("schoolId")],
+    ["accountId", store.text("accountId").trim()],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+  ];
+}
+
 export function getAccountById(
   services: Pick<Services, "store" | "gateway" | "settings">,
   async: boolean,
   handler: (reply: ServerReply) => void,
 ): Promise<boolean> {
-  const { store, gateway, settings } = services;
-  return gateway.call(
-    async,
-    "/accountService/account/getAccountById",
-    [
-      ["schoolId", store.get("schoolId")],
-      ["accountId", store.text("accountId").trim()],
-      ["token", settings.clientToken],
-      ["username", store.get("account")],
-    ],
-    handler,
-  );
+  return services.gateway.call(async, accountByIdPath, accountByIdFields(services), handler);
 }
 
 export async function loadAccountPicture(services: LoginServices): Promise<void> {

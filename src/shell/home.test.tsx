@@ -36,6 +36,26 @@ describe("home", () => {
     expect(dots).toEqual([1, 2, 0, 1]);
   });
 
+  it("draws the first picture at once and the others and the blocks' a second later, or when turned to", async () => {
+    const sources = () =>
+      [...document.querySelectorAll<HTMLImageElement>(".carousel-picture")].map((img) =>
+        img.getAttribute("src") === null ? "none" : "set",
+      );
+    mountScreen(testServices(), "home");
+    // Three pictures and a copy of the first, which follows the third.
+    expect(sources()).toEqual(["set", "none", "none", "none"]);
+    fireEvent.click(screen.getByRole("button", { name: /^第3张/ }));
+    expect(sources()).toEqual(["set", "none", "set", "none"]);
+    const blockSources = () =>
+      [...document.querySelectorAll(".home-block-picture")].filter((img) => img.getAttribute("src") !== null);
+    expect(blockSources()).toHaveLength(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(sources()).toEqual(["set", "set", "set", "set"]);
+    expect(blockSources()).toHaveLength(4);
+  });
+
   it("shows the headline, its button and the four blocks with their headings in order", () => {
     mountScreen(testServices(), "home");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Tavrix智能英语学习平台");

@@ -1,4 +1,4 @@
-import { useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { Carousel, type CarouselPicture } from "../core/ui/Carousel.tsx";
 import { Button } from "../core/ui/parts/index.ts";
@@ -31,6 +31,10 @@ export const homeBlocks = [
 /** The first tab: what the service is, for everybody; no gateway call, no refresh. */
 export function Home({ scope }: ScreenProps) {
   const firstBlock = useRef<HTMLElement>(null);
+  // The blocks' pictures lie below the carousel: drawn a second after the first frame, they do not
+  // hold it up.
+  const [blockPictures, setBlockPictures] = useState(false);
+  useEffect(() => scope.delay(1000, () => setBlockPictures(true)), [scope]);
   const learnMore = () => {
     const reduced = matchMedia("(prefers-reduced-motion: reduce)").matches;
     firstBlock.current?.scrollIntoView({ block: "start", behavior: reduced ? "auto" : "smooth" });
@@ -54,7 +58,16 @@ export function Home({ scope }: ScreenProps) {
           class={index % 2 === 0 ? "home-block" : "home-block home-block-mirrored"}
           aria-labelledby={`home-block-${index}`}
         >
-          <img class="home-block-picture" src={block.picture} alt="" />
+          <img
+            class="home-block-picture"
+            src={blockPictures ? block.picture : undefined}
+            // The pictures' own size keeps their room before they come, so the text does not move.
+            width={480}
+            height={320}
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
           <div class="home-block-text">
             <h2 id={`home-block-${index}`}>{block.heading}</h2>
             <p>{block.text.trim()}</p>

@@ -24,6 +24,8 @@ export interface CarouselProps {
   readonly label: string;
 }
 
+const restPicturesDelayMs = 1000;
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
@@ -36,6 +38,10 @@ export function Carousel({ pictures, scope, stepMs = 5000, label }: CarouselProp
   const trackRef = useRef<HTMLDivElement>(null);
   const pressRef = useRef<{ x: number; at: number; id: number } | null>(null);
   const reducedRef = useRef(prefersReducedMotion());
+  // The first picture comes with the first frame; the others, whose drawing would hold it up, a
+  // second later (well before the first step) or as soon as one is turned to.
+  const [allPictures, setAllPictures] = useState(false);
+  useEffect(() => scope.delay(restPicturesDelayMs, () => setAllPictures(true)), [scope]);
 
   useEffect(() => {
     // With reduced motion the pictures stay until the student turns them.
@@ -95,10 +101,11 @@ export function Carousel({ pictures, scope, stepMs = 5000, label }: CarouselProp
             <img
               key={index}
               class="carousel-picture"
-              src={picture?.src}
+              src={allPictures || index === state.position ? picture?.src : undefined}
               alt={index === count ? "" : (picture?.alt ?? "")}
               aria-hidden={index === count || index !== shown ? true : undefined}
               draggable={false}
+              decoding="async"
             />
           ))}
         </div>

@@ -281,22 +281,30 @@ export async function getStrengthItems(
 }
 
 /** Synchronous; stores the reply's `data` without a look at `errcode`. */
-export function getLessonBookInfo(
+/** The call of `getLessonBookInfo`, for a caller that sends it beside others. */
+export function lessonBookInfoCall(
   services: ProgressServices,
   lessonBookId: string | undefined,
-): Promise<void> {
+): { path: string; fields: Fields } {
   const { store, settings } = services;
-  return send(
-    services,
-    false,
-    paths.findLessonBookById,
-    [
+  return {
+    path: paths.findLessonBookById,
+    fields: [
       ["lessonBookId", lessonBookId],
       ["token", settings.clientToken],
       ["accountId", store.get("accountId")],
       ["username", store.get("account")],
     ],
-    (reply) => storeReplyJson(store, "lessonBookInfo", reply.data),
+  };
+}
+
+export function getLessonBookInfo(
+  services: ProgressServices,
+  lessonBookId: string | undefined,
+): Promise<void> {
+  const { path, fields } = lessonBookInfoCall(services, lessonBookId);
+  return send(services, false, path, fields, (reply) =>
+    storeReplyJson(services.store, "lessonBookInfo", reply.data),
   );
 }
 
