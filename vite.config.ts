@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { precompressPlugin } from "./build/precompress.ts";
 import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { demoClientToken } from "./demoSettings.ts";
 
@@ -7,7 +8,7 @@ import { demoClientToken } from "./demoSettings.ts";
 const gateway = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
 export default defineConfig({
-  plugins: [preact(), serviceWorkerPlugin()],
+  plugins: [preact(), serviceWorkerPlugin(), precompressPlugin()],
   define: {
     // One setting feeds both the client build and the stand-in gateway.
     "import.meta.env.CLIENT_TOKEN": JSON.stringify(process.env.CLIENT_TOKEN ?? demoClientToken),

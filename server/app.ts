@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -16,6 +17,7 @@ import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
+import { clientFileOptions } from "./http/clientFiles.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
@@ -39,6 +41,8 @@ export interface GatewayOptions {
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** Large replies compressed by `Accept-Encoding` (the default); off only to measure what it costs. */
+  compressReplies?: boolean;
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -46,6 +50,9 @@ export const unusedUploadMaxAgeMs = 24 * 60 * 60 * 1000;
 const sweepEveryMs = 60 * 60 * 1000;
 
 export const maxUploadBytes = 2 * 1024 * 1024;
+
+/** A reply below this many bytes fits a few packets: compressing it saves no round trip. */
+export const compressFromBytes = 4096;
 
 /** The stand-in gateway, not yet listening; a new database file is created and seeded on the way. */
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
@@ -93,6 +100,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   addSafetyHeaders(app);
 
+  if (options.compressReplies !== false)
+    await app.register(fastifyCompress, { threshold: compressFromBytes, encodings: ["br", "gzip"] });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -134,12 +143,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     decorateReply: false,
   });
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: "/",
-      index: "index.html",
-      decorateReply: false,
-    });
+    await app.register(fastifyStatic, { ...clientFileOptions(clientDir), decorateReply: false });
   }
 
   const env = { db, clientToken: options.clientToken, now };
