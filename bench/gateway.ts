@@ -359,7 +359,6 @@ if (process.argv[2] === "--serve") {
     dbFile,
     clientToken: demoClientToken,
     uploadDir: path.join(path.dirname(dbFile), "up"),
-    compressReplies: process.env.BENCH_COMPRESS !== "off",
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   console.log(`PORT ${(app.server.address() as AddressInfo).port}`);

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
-import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -41,8 +40,6 @@ export interface GatewayOptions {
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
-  /** Large replies compressed by `Accept-Encoding` (the default); off only to measure what it costs. */
-  compressReplies?: boolean;
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -50,9 +47,6 @@ export const unusedUploadMaxAgeMs = 24 * 60 * 60 * 1000;
 const sweepEveryMs = 60 * 60 * 1000;
 
 export const maxUploadBytes = 2 * 1024 * 1024;
-
-/** A reply below this many bytes fits a few packets: compressing it saves no round trip. */
-export const compressFromBytes = 4096;
 
 /** The stand-in gateway, not yet listening; a new database file is created and seeded on the way. */
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
@@ -100,8 +94,6 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   addSafetyHeaders(app);
 
-  if (options.compressReplies !== false)
-    await app.register(fastifyCompress, { threshold: compressFromBytes, encodings: ["br", "gzip"] });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -142,6 +134,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     index: false,
     decorateReply: false,
   });
+  // The client's files go precompressed; the replies go as they are: compressing them on the fly
+  // cost the busiest paths a third of their throughput or more in the gateway bench.
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, { ...clientFileOptions(clientDir), decorateReply: false });
   }

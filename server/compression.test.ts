@@ -10,8 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../build/precompress.ts";
 import { builtFiles } from "../build/serviceWorker.ts";
 import { buildClientServer } from "./clientServer.ts";
-import { GatewayTestClient } from "./testing/testClient.ts";
-import { idsOf } from "./testing/testHarness.ts";
 import { startTestGateway, type StartedTestGateway } from "./testing/testSupport.ts";
 
 const script = `export const words = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `word${i}`))};\n`;
@@ -53,25 +51,21 @@ interface RawReply {
 }
 
 /** A request whose reply is read as sent: `fetch` would undo the encoding on its own. */
-function raw(url: string, headers: Record<string, string>, body?: string): Promise<RawReply> {
+function raw(url: string, headers: Record<string, string>): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: body === undefined ? "GET" : "POST", headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
+    const request = http.request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
     request.on("error", reject);
-    request.end(body);
+    request.end();
   });
 }
 
@@ -139,45 +133,5 @@ describe.each(["stand-in gateway", "client server"])("the %s serving the built c
       expect(reply.headers["cache-control"]).toBe(rule);
       expect(reply.headers.vary).toMatch(/accept-encoding/i);
     }
-  });
-});
-
-describe("the stand-in gateway's replies", () => {
-  const post = async (pathName: string, fields: Record<string, string>, accepted: string) => {
-    const client = new GatewayTestClient(gateway);
-    const student = await client.signIn();
-    const tasks = await client.as(student, "/learnSpaceService/learnSpace/getTasks", {
-      ...idsOf(student),
-      completeStatus: "notFinished",
-    });
-    const taskId = String((tasks.data as { _id: string }[])[0]?._id);
-    const body = new URLSearchParams({
-      ...fields,
-      taskId,
-      schoolId: student.schoolId,
-      accountId: student.accountId,
-      token: gateway.token,
-      username: student.username,
-    }).toString();
-    return raw(
-      `${gateway.baseUrl}${pathName}`,
-      {
-        "content-type": "application/x-www-form-urlencoded",
-        cookie: student.cookie,
-        ...(accepted === "" ? {} : { "accept-encoding": accepted }),
-      },
-      body,
-    );
-  };
-
-  it.each([
-    ["a question list", "/vocabLearnService/vocabLearn/getQuestionsOfTask", "br", "br"],
-    ["a question list", "/vocabLearnService/vocabLearn/getQuestionsOfTask", "gzip", "gzip"],
-    ["a question list", "/vocabLearnService/vocabLearn/getQuestionsOfTask", "", undefined],
-    ["the small account record", "/accountService/account/getAccountById", "br", undefined],
-  ])("send %s (%s) to Accept-Encoding %j with %s", async (_what, pathName, accepted, encoding) => {
-    const reply = await post(pathName, {}, accepted);
-    expect(reply.headers["content-encoding"]).toBe(encoding);
-    expect((JSON.parse(decoded(reply)) as { errcode: number }).errcode).toBe(0);
   });
 });
