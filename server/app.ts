@@ -134,8 +134,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     index: false,
     decorateReply: false,
   });
-  // The client's files go precompressed; the replies go as they are: compressing them on the fly
-  // cost the busiest paths a third of their throughput or more in the gateway bench.
+  // The client's files go precompressed; the replies go as they are: compressed on the fly, even
+  // at the fastest settings, they cost the task list, question list and ranking a fifth to a third
+  // of the gateway's throughput under full load.
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, { ...clientFileOptions(clientDir), decorateReply: false });
   }

@@ -19,22 +19,27 @@ const categories = [
   { id: "seo", label: "SEO", least: null },
 ] as const;
 
-/** One page's scores (0-100 by category) and the audits that cost it points. */
+/** One page's scores (0-100 by category) and the audits that cost it points or list savings, with their scores. */
 interface Audit {
   scores: Map<string, number>;
-  losses: Set<string>;
+  losses: Map<string, number>;
 }
 
 function read(results: readonly Result[]): Audit {
-  const audit: Audit = { scores: new Map(), losses: new Set() };
+  const audit: Audit = { scores: new Map(), losses: new Map() };
   for (const result of results) {
     for (const { id } of categories) {
       const score = result.categories[id]?.score;
       if (typeof score === "number") audit.scores.set(id, Math.round(score * 100));
       for (const ref of result.categories[id]?.auditRefs ?? []) {
         const found = result.audits[ref.id];
-        if (ref.weight > 0 && typeof found?.score === "number" && found.score < 1)
-          audit.losses.add(`${id}: ${found.id} (${found.title}, score ${found.score.toFixed(2)})`);
+        // Opportunities such as text compression weigh nothing in the score but are listed too.
+        const counted =
+          found?.scoreDisplayMode === "numeric" ||
+          found?.scoreDisplayMode === "binary" ||
+          found?.scoreDisplayMode === "metricSavings";
+        if (counted && typeof found?.score === "number" && found.score < 1)
+          audit.losses.set(`${id}: ${found.id} (${found.title})`, found.score);
       }
     }
   }
@@ -102,9 +107,12 @@ export async function run(): Promise<BenchFigure[]> {
         audits.push(await audit(page, gateway.baseUrl));
         await context.close();
       }
-      const losses = new Set(audits.flatMap((a) => [...a.losses]));
-      console.log(`  ${name}: audits that cost points${losses.size === 0 ? ": none" : ""}`);
-      for (const loss of [...losses].sort()) console.log(`    ${loss}`);
+      const losses = new Map<string, number>();
+      for (const [loss, score] of audits.flatMap((a) => [...a.losses]))
+        losses.set(loss, Math.min(score, losses.get(loss) ?? 1));
+      console.log(`  ${name}: audits that cost points or list savings${losses.size === 0 ? ": none" : ""}`);
+      for (const [loss, score] of [...losses].sort())
+        console.log(`    ${loss}, worst score ${score.toFixed(2)}`);
       for (const { id, label, least } of categories) {
         const values = audits.map((a) => a.scores.get(id) ?? 0);
         const value = median(values);
