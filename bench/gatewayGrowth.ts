@@ -199,7 +199,6 @@ function buildDatabases(dir: string): string[] {
 interface SizeUnderTest {
   size: number;
   port: number;
-  server: ReturnType<typeof spawn>;
   callers: Record<PathName, Caller[]>;
 }
 
@@ -299,6 +298,7 @@ async function measure(workers: LoadWorker[], target: SizeUnderTest, name: PathN
 export async function runGrowth(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-growth-"));
   const targets: SizeUnderTest[] = [];
+  const servers: ReturnType<typeof spawn>[] = [];
   const workers: LoadWorker[] = [];
   try {
     const building = Date.now();
@@ -310,8 +310,9 @@ export async function runGrowth(): Promise<string[]> {
     );
     for (const [k, file] of files.entries()) {
       const { port, server } = await startGateway(file);
+      servers.push(server);
       const size = sizes[k] ?? 0;
-      targets.push({ size, port, server, callers: await prepareCallers(port, size) });
+      targets.push({ size, port, callers: await prepareCallers(port, size) });
     }
     for (let k = 0; k < loadWorkers; k++) workers.push(new LoadWorker());
 
@@ -333,10 +334,12 @@ export async function runGrowth(): Promise<string[]> {
   } finally {
     for (const worker of workers) worker.stop();
     await Promise.all(
-      targets.map(({ server }) => {
+      servers.map((server) => {
         const ended = new Promise((resolve) => server.once("exit", resolve));
         server.kill("SIGINT");
-        return ended;
+        // A gateway still waiting on a connection after a failed run is ended all the same.
+        const stuck = setTimeout(() => server.kill("SIGKILL"), 5000);
+        return ended.finally(() => clearTimeout(stuck));
       }),
     );
     fs.rmSync(dir, { recursive: true, force: true });
