@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { precompressPlugin } from "./build/precompress.ts";
 import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { buildOrigins, pageSecurityPolicy, withPagePolicy } from "./build/pagePolicy.ts";
 import { demoClientToken } from "./demoSettings.ts";
@@ -19,6 +20,7 @@ export default defineConfig(({ command }) => ({
           pageSecurityPolicy(buildOrigins(process.env), command === "build" ? "meta" : "dev"),
         ),
     },
+    precompressPlugin(),
   ],
   define: {
     // One setting feeds both the client build and the stand-in gateway.

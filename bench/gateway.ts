@@ -18,6 +18,7 @@ import {
   sharedAddressFlood,
   type SharedAddressRun,
 } from "./sharedAddressFlood.ts";
+import { runGrowth } from "./gatewayGrowth.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -236,8 +237,8 @@ function collect(child: ReturnType<typeof startChild>): Promise<Share> {
   });
 }
 
-/** The load run; with `abuse`, a flood of sign-in guesses and uploads runs beside the students. */
-async function runLoad(abuse: boolean): Promise<boolean> {
+/** The load run; with `abuse`, a flood of sign-in guesses and uploads runs beside the students. Gives the targets missed. */
+async function runLoad(abuse: boolean): Promise<string[]> {
   latencies.clear();
   errors.clear();
   errorSamples.length = 0;
@@ -302,7 +303,9 @@ async function runLoad(abuse: boolean): Promise<boolean> {
     const seconds = (Date.now() - started) / 1000;
     if (attacker !== null) console.log(describeAttack(await attacker, seconds));
     const schoolMet = school === null || (await school.met());
-    return report(seconds, hashMs) && schoolMet;
+    const missed = report(seconds, hashMs);
+    if (!schoolMet) missed.push("school address: not every classmate got in beside the sign-in flood");
+    return missed;
   } finally {
     server.kill("SIGINT");
     await new Promise((resolve) => server.once("exit", resolve));
@@ -325,7 +328,7 @@ function startAttacker(baseUrl: string, startAt: number, deadline: number): Prom
   });
 }
 
-function report(seconds: number, hashMs: number): boolean {
+function report(seconds: number, hashMs: number): string[] {
   const rows = [...latencies.entries()].sort(([a], [b]) => a.localeCompare(b));
   let total = 0;
   const missed: string[] = [];
@@ -354,14 +357,13 @@ function report(seconds: number, hashMs: number): boolean {
     `total ${total} calls in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} calls/s, ${errorCount} errors`,
   );
   for (const sample of errorSamples) console.log(`  error: ${sample}`);
-  for (const miss of missed) console.log(`  missed: ${miss}`);
-  const met = errorCount === 0 && missed.length === 0;
+  if (errorCount > 0) missed.push(`${errorCount} error(s)`);
   console.log(
-    met
+    missed.length === 0
       ? `Targets met: no errors, p99 < ${p99TargetMs} ms on every path (sign-in < ${targetOf(signInPath, hashMs).toFixed(1)} ms).`
       : `Target missed on ${missed.length} path(s), ${errorCount} error(s).`,
   );
-  return met;
+  return missed;
 }
 
 if (process.argv[2] === "--serve") {
@@ -396,9 +398,25 @@ if (process.argv[2] === "--serve") {
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  console.log("Plain run:");
-  const plain = await runLoad(false);
-  console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
-  const abused = await runLoad(true);
-  process.exitCode = plain && abused ? 0 : 1;
+  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,growth").split(",");
+  const missed: string[] = [];
+  if (runs.includes("plain")) {
+    console.log("Plain run:");
+    missed.push(...(await runLoad(false)).map((miss) => `plain run: ${miss}`));
+  }
+  if (runs.includes("abuse")) {
+    console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
+    missed.push(...(await runLoad(true)).map((miss) => `abuse run: ${miss}`));
+  }
+  if (runs.includes("growth")) {
+    console.log("\nGrowth run:");
+    missed.push(...(await runGrowth()));
+  }
+  console.log("");
+  if (missed.length === 0) console.log("All gateway benchmark targets met.");
+  else
+    console.log(
+      `${missed.length} gateway benchmark target(s) missed:\n${missed.map((miss) => `  ${miss}`).join("\n")}`,
+    );
+  process.exitCode = missed.length === 0 ? 0 : 1;
 }

@@ -5,14 +5,14 @@ import type { Plugin } from "vite";
 
 export const serviceWorkerFile = "sw.js";
 
-/** Every file of a built client, as paths relative to its folder, the worker itself left out. */
+/** Every file of a built client, as paths relative to its folder, the worker and compressed copies left out. */
 export function builtFiles(dir: string): string[] {
   const found: string[] = [];
   const walk = (sub: string) => {
     for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
       const relative = sub === "" ? entry.name : `${sub}/${entry.name}`;
       if (entry.isDirectory()) walk(relative);
-      else if (relative !== serviceWorkerFile) found.push(relative);
+      else if (relative !== serviceWorkerFile && !/\.(br|gz)$/.test(relative)) found.push(relative);
     }
   };
   walk("");

@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { precompress } from "../build/precompress.ts";
 import { writeServiceWorker } from "../build/serviceWorker.ts";
 import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
@@ -40,7 +41,7 @@ async function deploy(): Promise<Page> {
   return page;
 }
 
-/** A second deploy over the first: one changed file, and the worker built anew for it. */
+/** A second deploy over the first: one changed file, and the worker and the compressed copies built anew for it. */
 function deploySecondBuild(): void {
   const page = join(clientDir, "index.html");
   writeFileSync(
@@ -48,6 +49,7 @@ function deploySecondBuild(): void {
     readFileSync(page, "utf8").replace("<head>", '<head>\n    <meta name="deployed" content="second" />'),
   );
   writeServiceWorker(clientDir);
+  precompress(clientDir);
 }
 
 const secondBuildShown = (page: Page) => page.locator('meta[name="deployed"]').count();

@@ -26,6 +26,7 @@ import {
   type ConnectionRules,
 } from "./http/connectionLimits.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
+import { clientFileOptions } from "./http/clientFiles.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
@@ -161,13 +162,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     index: false,
     decorateReply: false,
   });
+  // The client's files go precompressed; the replies go as they are: compressed on the fly, even
+  // at the fastest settings, they cost the task list, question list and ranking a fifth to a third
+  // of the gateway's throughput under full load.
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: "/",
-      index: "index.html",
-      decorateReply: false,
-    });
+    await app.register(fastifyStatic, { ...clientFileOptions(clientDir), decorateReply: false });
   }
 
   const env = { db, clientToken: options.clientToken, now };

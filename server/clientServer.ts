@@ -6,6 +6,7 @@ import { defaultClientDir } from "./config.ts";
 import { errcodes, refusalReply } from "./http/http.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
+import { clientFileOptions } from "./http/clientFiles.ts";
 
 /** The gateway's six services; each path starts with one of them. */
 export const servicePrefixes = [
@@ -87,10 +88,6 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
     prefix: "/static",
     rewritePrefix: files.basePath,
   });
-  await app.register(fastifyStatic, {
-    root: options.clientDir ?? defaultClientDir,
-    prefix: "/",
-    index: "index.html",
-  });
+  await app.register(fastifyStatic, clientFileOptions(options.clientDir ?? defaultClientDir));
   return app;
 }

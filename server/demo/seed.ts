@@ -237,14 +237,16 @@ function writeDemo(db: Db, now: Date, content: DemoContent): void {
 }
 
 /**
- * Extra students for load runs, in a class of their own, each with open word-memory and spelling
- * tasks on the demo book; `passwordHash` is the same stored hash for all of them.
+ * Extra students for load runs, each with open word-memory and spelling tasks on the demo book;
+ * `passwordHash` is the same stored hash for all of them. They share one class of their own unless
+ * `classOf` names each one's class (by its place in `usernames`).
  */
 export function addPracticeStudents(
   db: Db,
   usernames: readonly string[],
   passwordHash: string,
   now: Date = new Date(),
+  classOf: (index: number) => string = () => "practice",
 ): void {
   const content = loadDemoContent();
   const demoBook = content.catalogue.books.find((b) => b.demo);
@@ -253,19 +255,17 @@ export function addPracticeStudents(
     u.words.map((_, k) => seedId("word", `${demoBook.key}/${j}/${k}`)),
   );
   const ids = seedIds(content.catalogue);
-  const classId = seedId("class", "practice");
   const tasks: SeedTask[] = [
     { type: "wordMemory", unit: 1, assignedDaysAgo: 2 },
     { type: "spellLearn", unit: 2, assignedDaysAgo: 1 },
   ];
+  const addClass = db.prepare(
+    "INSERT OR IGNORE INTO classes (id, school_id, name, teacher_id) VALUES (?, ?, ?, ?)",
+  );
   db.transaction(() => {
-    db.prepare("INSERT OR IGNORE INTO classes (id, school_id, name, teacher_id) VALUES (?, ?, ?, ?)").run(
-      classId,
-      ids.schoolId,
-      "练习班",
-      ids.teacherId,
-    );
     usernames.forEach((username, i) => {
+      const classId = seedId("class", classOf(i));
+      addClass.run(classId, ids.schoolId, "练习班", ids.teacherId);
       const accountId = seedId("account", username);
       const studentId = studentIdOf(username);
       db.prepare("INSERT INTO accounts (id, username, password_hash, school_id) VALUES (?, ?, ?, ?)").run(

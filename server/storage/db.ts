@@ -79,6 +79,15 @@ CREATE TABLE IF NOT EXISTS sessions (
   id_hash TEXT PRIMARY KEY, account_id TEXT NOT NULL REFERENCES accounts(id), created_at TEXT NOT NULL);
 `;
 
+// The indexes the service's reads need, created at every start: a database of an earlier build gets
+// them without a rebuild of its data.
+const indexes = `
+CREATE INDEX IF NOT EXISTS tasks_by_lesson_history ON tasks(lesson_history_id, finished_at, sort);
+CREATE INDEX IF NOT EXISTS students_by_class ON students(class_id);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
+CREATE INDEX IF NOT EXISTS sessions_by_created ON sessions(created_at);
+`;
+
 // Children before parents, so that a wipe never trips a foreign key.
 export const tablesInDeleteOrder = [
   "sessions",
@@ -128,11 +137,17 @@ export function openDatabase(file: string): Db {
       db.pragma(`user_version = ${schemaVersion}`);
     })();
   }
+  db.exec(indexes);
   db.pragma("foreign_keys = ON");
   return db;
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The SQL texts prepared through `statement` on this database so far. */
+export function preparedSql(db: Db): string[] {
+  return [...(statements.get(db)?.keys() ?? [])];
+}
 
 /** A prepared statement, kept per database so that each SQL text is parsed once. */
 export function statement(db: Db, sql: string): Database.Statement {
