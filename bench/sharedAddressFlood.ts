@@ -1,9 +1,9 @@
 // A school behind one address: one script there floods sign-in with made-up names while the
 // classmates, whose tablets signed in before, sign in again. Every classmate must get in.
 import type { ChildProcessByStdio } from "node:child_process";
-import http from "node:http";
 import type { Readable } from "node:stream";
 import { demoClientToken } from "../demoSettings.ts";
+import { DeviceAtAddress } from "../server/testing/addressClient.ts";
 
 export const schoolAddress = "127.0.0.3";
 export const sharedAddressClassmates = Array.from(
@@ -21,58 +21,6 @@ export interface SharedAddressTally {
   guesses: number;
   guessesHeldBack: number;
   failures: number;
-}
-
-/** One tablet at the school's address, keeping the cookies the gateway set. */
-class Tablet {
-  private readonly cookies = new Map<string, string>();
-
-  signIn(baseUrl: string, username: string, password: string): Promise<{ errcode: number; errmsg: string }> {
-    const url = new URL("/accountService/account/loginAccount", baseUrl);
-    const body = Buffer.from(
-      new URLSearchParams({
-        schoolId: "",
-        username,
-        password: Buffer.from(password, "latin1").toString("base64"),
-        token: demoClientToken,
-      }).toString(),
-    );
-    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
-    return new Promise((resolve, reject) => {
-      const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          method: "POST",
-          localAddress: schoolAddress,
-          headers: {
-            "content-type": "application/x-www-form-urlencoded",
-            "content-length": String(body.length),
-            ...(cookie === "" ? {} : { cookie }),
-          },
-        },
-        (response) => {
-          for (const line of response.headers["set-cookie"] ?? []) {
-            const [pair = ""] = line.split(";");
-            const split = pair.indexOf("=");
-            if (split > 0) this.cookies.set(pair.slice(0, split), pair.slice(split + 1));
-          }
-          let text = "";
-          response.on("data", (chunk: Buffer) => (text += chunk.toString()));
-          response.on("end", () => {
-            try {
-              resolve(JSON.parse(text) as { errcode: number; errmsg: string });
-            } catch (error) {
-              reject(error instanceof Error ? error : new Error(String(error)));
-            }
-          });
-        },
-      );
-      request.on("error", reject);
-      request.end(body);
-    });
-  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -97,18 +45,18 @@ export async function sharedAddressFlood(
     guessesHeldBack: 0,
     failures: 0,
   };
-  const tablets = classmates.map(() => new Tablet());
+  const tablets = classmates.map(() => new DeviceAtAddress(baseUrl, schoolAddress));
   for (const [i, tablet] of tablets.entries()) {
-    const reply = await tablet.signIn(baseUrl, classmates[i] ?? "", password);
+    const reply = await tablet.signIn(demoClientToken, classmates[i] ?? "", password);
     if (reply.errcode !== 0) throw new Error(`classmate's first sign-in refused: ${reply.errmsg}`);
   }
   await sleep(Math.max(0, startAt - Date.now()));
-  const script = new Tablet();
+  const script = new DeviceAtAddress(baseUrl, schoolAddress);
   let k = 0;
   const flood = async () => {
     while (Date.now() < deadline) {
       try {
-        const reply = await script.signIn(baseUrl, `nobody${k++ % 1000}`, "guess");
+        const reply = await script.signIn(demoClientToken, `nobody${k++ % 1000}`, "guess");
         tally.guesses++;
         if (reply.errmsg.startsWith("登录失败次数过多")) tally.guessesHeldBack++;
       } catch {
@@ -122,7 +70,11 @@ export async function sharedAddressFlood(
       const at = startAt + ((round + (i + 1) / (classmates.length + 1)) * spanMs) / signInsPerClassmate;
       await sleep(Math.max(0, at - Date.now()));
       try {
-        const reply = await (tablets[i] as Tablet).signIn(baseUrl, classmates[i] ?? "", password);
+        const reply = await (tablets[i] as DeviceAtAddress).signIn(
+          demoClientToken,
+          classmates[i] ?? "",
+          password,
+        );
         tally.classmateSignIns++;
         if (reply.errcode !== 0) {
           tally.classmatesRefused++;
