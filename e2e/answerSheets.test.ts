@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepareStudent } from "./gatewaySetup.ts";
-import { learnWord, rightOption, storedList, storedNumber, withoutBreaks } from "./studySteps.ts";
+import {
+  learnWord,
+  rightOption,
+  startMemoryTask,
+  storedList,
+  storedNumber,
+  withoutBreaks,
+} from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -18,11 +25,7 @@ describe("the answer sheet of a memory stage test", () => {
     await page.clock.install();
     await page.goto(app.baseUrl);
     await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    const task = page.locator(".task-card").filter({ hasText: /^词汇记忆Unit 5/ });
-    await task.waitFor();
-    await task.click();
-    await page.getByRole("region", { name: "单词" }).waitFor();
+    await startMemoryTask(page);
     expect(await storedNumber(page, "currentItem")).toBe(4);
     const items = await storedList(page, "questionItems");
     await learnWord(page, items[4]!);

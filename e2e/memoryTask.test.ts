@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
 import { GatewayTestClient, list, record } from "../server/testing/testClient.ts";
-import { answerStagePaper, learnWord, storedList, storedNumber } from "./studySteps.ts";
+import { answerStagePaper, learnWord, startMemoryTask, storedList, storedNumber } from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -106,11 +106,7 @@ describe("a word-memory task from the task list to its end", () => {
     await page.clock.install();
     await page.goto(app.baseUrl);
     await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    const task = page.locator(".task-card").filter({ hasText: /^词汇记忆Unit 5/ });
-    await task.waitFor();
-    await task.click();
-    await page.getByRole("region", { name: "单词" }).waitFor();
+    await startMemoryTask(page);
 
     const taskId = await page.evaluate(() => localStorage.getItem("taskId") ?? "");
     const words = (await storedList(page, "questionItems")).length;

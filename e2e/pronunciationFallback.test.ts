@@ -1,7 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gatewayStudent } from "./gatewayRecords.ts";
-import { chooseOption, cut, questionOf, rightOption, storedList, withoutBreaks } from "./studySteps.ts";
+import {
+  chooseOption,
+  cut,
+  followRead,
+  openSpellUnitTest,
+  questionOf,
+  rightOption,
+  startMemoryTask,
+  storedList,
+  withoutBreaks,
+} from "./studySteps.ts";
 import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -93,11 +103,7 @@ describe("a word whose recording cannot be loaded", () => {
     await page.clock.install();
     await page.goto(app.baseUrl);
     await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    const task = page.locator(".task-card").filter({ hasText: /^词汇记忆Unit 5/ });
-    await task.waitFor();
-    await task.click();
-    await page.getByRole("region", { name: "单词" }).waitFor();
+    await startMemoryTask(page);
     const item = (await storedList(page, "questionItems"))[0]!;
     const word = withoutBreaks(item.word.spell);
 
@@ -118,12 +124,7 @@ describe("a word whose recording cannot be loaded", () => {
 
     await chooseOption(page, cut(withoutBreaks(rightOption(questionOf(item, "chn_trans_eng")).content), 20));
     await page.clock.runFor(1000);
-    await panel.waitFor();
-    for (let play = 0; play < 3; play += 1) {
-      await page.clock.runFor(2100);
-      await panel.getByRole("button", { name: "播放读音" }).click();
-    }
-    await panel.getByRole("button", { name: "继续学习" }).click();
+    await followRead(page);
     const vowel = questionOf(item, "vowel_completion");
     if (vowel.options.length > 0) {
       await page.getByRole("region", { name: "元音填空" }).waitFor();
@@ -177,11 +178,7 @@ describe("a word whose recording cannot be loaded", () => {
     await page.clock.install();
     await page.goto(app.baseUrl);
     await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    await page.getByRole("button", { name: "拼写学习" }).click();
-    const card = page.locator(".task-card").first();
-    await expect.poll(() => card.textContent()).toMatch(/^拼写学习单元测试/);
-    await card.click();
+    await openSpellUnitTest(page);
     await page.getByRole("button", { name: "开始检测" }).click();
     const items = await storedList(page, "questionItems");
     // The paper's first field plays its word as it takes the focus.

@@ -59,21 +59,7 @@ export async function idle(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId("input-lock").count()).toBe(0);
 }
 
-export async function showTaskList(page: Page): Promise<void> {
-  await page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();
-  await page.getByRole("list", { name: "任务列表" }).waitFor();
-}
-
-/** The demo word-memory task of Unit 5, which no one has started yet. */
-export const memoryTaskCard = (page: Page): Locator =>
-  page.locator(".task-card").filter({ hasText: /^词汇记忆Unit 5/ });
-
-export async function startMemoryTask(page: Page): Promise<void> {
-  await showTaskList(page);
-  await memoryTaskCard(page).waitFor();
-  await memoryTaskCard(page).click();
-  await page.getByRole("region", { name: "单词" }).waitFor();
-}
+export { memoryTaskCard, showTaskList, startMemoryTask } from "./studySteps.ts";
 
 export async function currentWord(page: Page): Promise<QuestionItem> {
   const item = (await storedList(page, "questionItems"))[await storedNumber(page, "currentItem")];

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuestionItem } from "../src/studyCenter/progress/questionItem.ts";
 import { gatewayStudent } from "./gatewayRecords.ts";
-import { storedList, withoutBreaks } from "./studySteps.ts";
+import { openSpellUnitTest, storedList, withoutBreaks } from "./studySteps.ts";
 import { shootBothWidths, signIn, startApp, tabletViewport, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -46,11 +46,7 @@ describe("the spelling unit test of the demo student", () => {
     await page.clock.install();
     await page.goto(app.baseUrl);
     await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    await page.getByRole("button", { name: "拼写学习" }).click();
-    const card = page.locator(".task-card").first();
-    await expect.poll(() => card.textContent()).toMatch(/^拼写学习单元测试/);
-    await card.click();
+    await openSpellUnitTest(page);
 
     await page.getByText("你已经完成了单元拼写学习，快来检测一下吧").waitFor();
     await shootBothWidths(page, "spell-start");

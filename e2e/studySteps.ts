@@ -1,4 +1,5 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import {
   readQuestionItems,
   type AnswerOption,
@@ -109,4 +110,29 @@ export async function answerStagePaper(
     await questions.nth(index).getByRole("button", { name: text, exact: true }).click();
   }
   await page.getByText(`${items.length}/${items.length}`).waitFor();
+}
+
+export async function showTaskList(page: Page): Promise<void> {
+  await page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();
+  await page.getByRole("list", { name: "任务列表" }).waitFor();
+}
+
+/** The demo word-memory task of Unit 5, which no one has started yet. */
+export const memoryTaskCard = (page: Page): Locator =>
+  page.locator(".task-card").filter({ hasText: /^词汇记忆Unit 5/ });
+
+export async function startMemoryTask(page: Page): Promise<void> {
+  await showTaskList(page);
+  await memoryTaskCard(page).waitFor();
+  await memoryTaskCard(page).click();
+  await page.getByRole("region", { name: "单词" }).waitFor();
+}
+
+/** From the home screen: the spelling tag of the task list, then its unit test's start. */
+export async function openSpellUnitTest(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "开始学习" }).click();
+  await page.getByRole("button", { name: "拼写学习" }).click();
+  const card = page.locator(".task-card").first();
+  await expect.poll(() => card.textContent()).toMatch(/^拼写学习单元测试/);
+  await card.click();
 }
