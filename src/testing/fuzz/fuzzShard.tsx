@@ -7,6 +7,7 @@ import "../../screens.ts";
 // Every lazy group at once, so that each screen a row leads to is there at once.
 import "../../screenGroups/study.ts";
 import "../../screenGroups/records.ts";
+import "../../personCenter/wordTask.tsx";
 import "../../catalogue/course.tsx";
 import "../../ranking/rank.tsx";
 import "../../profile/personInfo.tsx";
