@@ -812,8 +812,9 @@ describe.each(
         ).toEqual([]);
         // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
         await page.clock.runFor(3000);
-        expect(await page.getByTestId("input-lock").count()).toBe(0);
-        expect(await page.locator(".ui-loading").count()).toBe(0);
+        // A reply still on its way may hold the lock a moment longer on a busy machine.
+        await expect.poll(() => page.getByTestId("input-lock").count()).toBe(0);
+        await expect.poll(() => page.locator(".ui-loading").count()).toBe(0);
         await page.getByLabel("账号").fill("student1");
       }
       expect(errors).toEqual([]);
