@@ -17,12 +17,15 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function openHome(options: { width?: number; userAgent?: string } = {}): Promise<Page> {
+async function openHome(
+  options: { width?: number; userAgent?: string; stillMotion?: boolean } = {},
+): Promise<Page> {
   await app.newPage();
   context = await app.browser.newContext({
     viewport: { width: options.width ?? 1280, height: 800 },
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
+    ...(options.stillMotion ? { reducedMotion: "reduce" as const } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();
@@ -32,14 +35,29 @@ async function openHome(options: { width?: number; userAgent?: string } = {}): P
   return page;
 }
 
+/** Every picture of the home tab given its source (a second after the first frame) and decoded. */
+async function picturesDrawn(page: Page): Promise<void> {
+  await page.clock.runFor(1000);
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLImageElement>(".home img")].map((picture) => {
+        picture.loading = "eager";
+        return picture.decode().catch(() => undefined);
+      }),
+    ),
+  );
+}
+
 describe("the home tab", () => {
   it("looks the same signed out and signed in", async () => {
-    const page = await openHome();
-    const home = page.locator(".home");
-    const signedOut = await home.screenshot({ path: `${shots}/home-signed-out.png` });
+    // Pixels are compared: a slide-in held by the installed clock, or its layer, would differ.
+    const page = await openHome({ stillMotion: true });
+    await picturesDrawn(page);
+    const signedOut = await page.screenshot({ path: `${shots}/home-signed-out.png` });
     await signIn(page);
     await page.getByRole("button", { name: "了解更多" }).waitFor();
-    const signedIn = await home.screenshot({ path: `${shots}/home-signed-in.png` });
+    await picturesDrawn(page);
+    const signedIn = await page.screenshot({ path: `${shots}/home-signed-in.png` });
     expect(signedIn.equals(signedOut)).toBe(true);
   });
 
