@@ -266,7 +266,12 @@ async function signedIn(context: BrowserContext, baseUrl: string, account: strin
 }
 
 async function newContext(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+  // The bare redraw writes markup, which the page's Trusted Types policy would refuse.
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: "zh-CN",
+    bypassCSP: true,
+  });
   const clip = silentClip();
   await context.route("**/static/audio/**", (route) =>
     route.fulfill({ status: 200, contentType: "audio/wav", body: clip }),
