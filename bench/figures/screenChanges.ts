@@ -7,6 +7,7 @@ import { silentClip, signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
+import { heapUse, type HeapUse } from "../support/heapUse.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const runs = 3;
@@ -266,7 +267,12 @@ async function signedIn(context: BrowserContext, baseUrl: string, account: strin
 }
 
 async function newContext(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+  // The bare redraw writes markup, which the page's Trusted Types policy would refuse.
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: "zh-CN",
+    bypassCSP: true,
+  });
   const clip = silentClip();
   await context.route("**/static/audio/**", (route) =>
     route.fulfill({ status: 200, contentType: "audio/wav", body: clip }),
@@ -279,20 +285,18 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
-/** Used JS heap after a garbage collection. */
-async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
+async function heapOf(context: BrowserContext, page: Page): Promise<HeapUse> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const use = await heapUse(cdp);
   await cdp.detach();
-  return usedSize;
+  return use;
 }
 
 /** The personal centre's screens in a round, until `heapChanges` screen changes; heap after 10 and after all. */
 async function heapAfterChanges(
   context: BrowserContext,
   page: Page,
-): Promise<{ early: number; late: number }> {
+): Promise<{ early: HeapUse; late: HeapUse }> {
   await tab(page, "开始学习").click();
   await shownScreen(page).and(page.locator('[data-screen="wordTask"]')).waitFor();
   const round: [() => Locator, string][] = [
@@ -305,13 +309,13 @@ async function heapAfterChanges(
     [() => back(page), "personCenter"],
     [() => back(page), "wordTask"],
   ];
-  let early = 0;
+  let early: HeapUse = { usedBytes: Number.NaN, codeBytes: 0 };
   for (let change = 1; change <= heapChanges; change += 1) {
     const [target, screen] = round[(change - 1) % round.length] ?? round[0]!;
     await tapTo(page, target(), screen);
-    if (change === 10) early = await heapBytes(context, page);
+    if (change === 10) early = await heapOf(context, page);
   }
-  return { early, late: await heapBytes(context, page) };
+  return { early, late: await heapOf(context, page) };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -349,7 +353,14 @@ export async function run(): Promise<BenchFigure[]> {
       const context = await newContext(browser);
       const page = await signedIn(context, gateway.baseUrl, "student1");
       const { early, late } = await heapAfterChanges(context, page);
-      growth.push(((late - early) / early) * 100);
+      // What the screens hold, without the code the engine compiled meanwhile (a leak is in the rest).
+      const held = (use: HeapUse) => use.usedBytes - use.codeBytes;
+      growth.push(((held(late) - held(early)) / held(early)) * 100);
+      const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+      console.log(
+        `    used heap ${kilobytes(early.usedBytes)} → ${kilobytes(late.usedBytes)}, ` +
+          `of it compiled code ${kilobytes(early.codeBytes)} → ${kilobytes(late.codeBytes)}`,
+      );
       await context.close();
     }
   } finally {
@@ -423,7 +434,7 @@ export async function run(): Promise<BenchFigure[]> {
       met: highestRatio <= bareRatioTarget,
     },
     {
-      name: `heap growth from 10 to ${heapChanges} screen changes, ${heapRuns} runs`,
+      name: `heap growth from 10 to ${heapChanges} screen changes, without compiled code, ${heapRuns} runs`,
       value: median(growth),
       worst: Math.max(...growth),
       unit: "%",

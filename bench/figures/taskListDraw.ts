@@ -70,7 +70,12 @@ export async function run(): Promise<BenchFigure[]> {
   const bare: number[] = [];
   try {
     for (let round = 0; round < runs; round += 1) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+      // The bare redraw writes markup, which the page's Trusted Types policy would refuse.
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: "zh-CN",
+        bypassCSP: true,
+      });
       const page = await context.newPage();
       await page.addInitScript(probe);
       await page.goto(gateway.baseUrl);
