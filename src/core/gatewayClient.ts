@@ -122,6 +122,28 @@ export interface GatewayDependencies {
   readonly fetch?: FetchLike;
 }
 
+/** A POST with a JSON reply, and whether its handler has run (it does not after a failure wipe). */
+function handledPost(
+  async: boolean,
+  path: string,
+  fields: Fields,
+  handler: (reply: ServerReply) => void,
+): { options: CallOptions; handled: () => boolean } {
+  let handled = false;
+  const options: CallOptions = {
+    async,
+    method: "POST",
+    replyType: "json",
+    path,
+    fields,
+    handler: (reply) => {
+      handled = true;
+      handler(reply);
+    },
+  };
+  return { options, handled: () => handled };
+}
+
 export class GatewayClient {
   private configured: CallOptions | undefined;
   // Synchronous calls run one after another, so none starts inside another.
@@ -142,19 +164,9 @@ export class GatewayClient {
     fields: Fields,
     handler: (reply: ServerReply) => void,
   ): Promise<boolean> {
-    let handled = false;
-    await this.config({
-      async,
-      method: "POST",
-      replyType: "json",
-      path,
-      fields,
-      handler: (reply) => {
-        handled = true;
-        handler(reply);
-      },
-    }).send();
-    return handled;
+    const marked = handledPost(async, path, fields, handler);
+    await this.config(marked.options).send();
+    return marked.handled();
   }
 
   /**
@@ -166,19 +178,8 @@ export class GatewayClient {
     const release = this.deps.lockInput();
     const chain = this.synchronousChain;
     const runs = calls.map(({ path, fields, handler }) => {
-      let handled = false;
-      const options: CallOptions = {
-        async: false,
-        method: "POST",
-        replyType: "json",
-        path,
-        fields,
-        handler: (reply) => {
-          handled = true;
-          handler(reply);
-        },
-      };
-      return chain.then(() => this.dispatch(options)).then(() => handled);
+      const marked = handledPost(false, path, fields, handler);
+      return chain.then(() => this.dispatch(marked.options)).then(marked.handled);
     });
     const settled = Promise.allSettled(runs).then(release);
     this.synchronousChain = settled;
