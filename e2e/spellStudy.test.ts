@@ -58,16 +58,22 @@ async function finishedTaskIds(): Promise<unknown[]> {
   return list(reply.data).map((task) => task["_id"]);
 }
 
+/** Signed in as the demo student, the first spelling task opened at its first word. */
+async function openSpellTask(): Promise<Page> {
+  const page = await app.newPage({ viewport: tablet });
+  await page.clock.install();
+  await page.goto(app.baseUrl);
+  await signIn(page);
+  await page.getByRole("button", { name: "开始学习" }).click();
+  await page.getByRole("button", { name: "拼写学习" }).click();
+  await page.locator(".task-card").first().click();
+  await panel(page).waitFor();
+  return page;
+}
+
 describe("a spelling task from the task list to its end", () => {
   it("missed words are copied twice and asked again, at the group's end and after the last new word; the last word ends the task", async () => {
-    const page = await app.newPage({ viewport: tablet });
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    await page.getByRole("button", { name: "拼写学习" }).click();
-    await page.locator(".task-card").first().click();
-    await panel(page).waitFor();
+    const page = await openSpellTask();
     expect(await page.evaluate(() => localStorage.getItem("taskType"))).toBe("spellLearn");
     const taskId = await page.evaluate(() => localStorage.getItem("taskId"));
     const items = await storedList(page);
@@ -180,14 +186,7 @@ describe("a spelling task from the task list to its end", () => {
   }, 120000);
 
   it("after the second copy each released key that types nothing counts another copy, up to the teacher message", async () => {
-    const page = await app.newPage({ viewport: tablet });
-    await page.clock.install();
-    await page.goto(app.baseUrl);
-    await signIn(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
-    await page.getByRole("button", { name: "拼写学习" }).click();
-    await page.locator(".task-card").first().click();
-    await panel(page).waitFor();
+    const page = await openSpellTask();
     const items = await storedList(page);
     expect((await shownWord(page, items)).word.spell).toBe("rain");
     await page.keyboard.type("x");
