@@ -4,10 +4,10 @@ import { gatewayStudent } from "./gatewayRecords.ts";
 import {
   chooseOption,
   cut,
-  followRead,
   openSpellUnitTest,
   questionOf,
   rightOption,
+  shapeStep,
   startMemoryTask,
   storedList,
   withoutBreaks,
@@ -120,17 +120,7 @@ describe("a word whose recording cannot be loaded", () => {
       await endSpeech(page);
     }
     await panel.getByRole("button", { name: "继续学习" }).click();
-    await page.getByRole("region", { name: "中文释义" }).waitFor();
-
-    await chooseOption(page, cut(withoutBreaks(rightOption(questionOf(item, "chn_trans_eng")).content), 20));
-    await page.clock.runFor(1000);
-    await followRead(page);
-    const vowel = questionOf(item, "vowel_completion");
-    if (vowel.options.length > 0) {
-      await page.getByRole("region", { name: "元音填空" }).waitFor();
-      await chooseOption(page, rightOption(vowel).content);
-      await page.clock.runFor(1000);
-    }
+    await shapeStep(page, item);
 
     // The listening step plays the word once as it opens: spoken, and the step waits for its end.
     await page.getByRole("region", { name: "听音选义" }).waitFor();

@@ -54,13 +54,8 @@ export async function followRead(page: Page): Promise<void> {
   await panel.getByRole("button", { name: "继续学习" }).click();
 }
 
-/** One word through the meaning, shape and listening steps, every question answered right. */
-export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
-  await page.getByRole("region", { name: "单词" }).waitFor();
-  await chooseOption(page, cut(rightOption(questionOf(item, "eng_trans_chn")).content, 10));
-  await page.clock.runFor(1000);
-  await followRead(page);
-
+/** The shape step of one word, answered right: the Chinese meaning, its follow-read, the vowel game. */
+export async function shapeStep(page: Page, item: QuestionItem): Promise<void> {
   await page.getByRole("region", { name: "中文释义" }).waitFor();
   await chooseOption(page, cut(withoutBreaks(rightOption(questionOf(item, "chn_trans_eng")).content), 20));
   await page.clock.runFor(1000);
@@ -71,6 +66,16 @@ export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
     await chooseOption(page, rightOption(vowel).content);
     await page.clock.runFor(1000);
   }
+}
+
+/** One word through the meaning, shape and listening steps, every question answered right. */
+export async function learnWord(page: Page, item: QuestionItem): Promise<void> {
+  await page.getByRole("region", { name: "单词" }).waitFor();
+  await chooseOption(page, cut(rightOption(questionOf(item, "eng_trans_chn")).content, 10));
+  await page.clock.runFor(1000);
+  await followRead(page);
+
+  await shapeStep(page, item);
 
   await page.getByRole("region", { name: "听音选义" }).waitFor();
   await chooseOption(page, cut(rightOption(questionOf(item, "lsn_eng_sel_chn")).content, 10));

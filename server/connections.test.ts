@@ -28,6 +28,13 @@ const png = Buffer.from(
   "base64",
 );
 const versionCheck = "platform=android&apkVersion=1.0.0&wgtVersion=1.0.0";
+/** A whole call that the gateway answers at once, to see a connection still carries one. */
+const versionCheckRequest =
+  postHead(
+    "/resourceService/resource/getLatestVersion",
+    "application/x-www-form-urlencoded",
+    versionCheck.length,
+  ) + versionCheck;
 
 describe("a refused upload", () => {
   it.each([
@@ -56,13 +63,7 @@ describe("a refused upload", () => {
     expect(refused?.status).toBe(200);
     expect(JSON.parse(refused?.body ?? "{}")).toMatchObject({ errcode: 3 });
     // The same connection either carries the next call or was closed with the answer.
-    connection.write(
-      postHead(
-        "/resourceService/resource/getLatestVersion",
-        "application/x-www-form-urlencoded",
-        versionCheck.length,
-      ) + versionCheck,
-    );
+    connection.write(versionCheckRequest);
     const next = await connection.response();
     if (next === null) expect(refused?.head).toMatch(/connection: close/i);
     else expect(JSON.parse(next.body)).toMatchObject({ errcode: 0, data: true });
@@ -95,13 +96,7 @@ describe("connections", () => {
   it("that idle after a request are closed once the keep-alive time is over", async () => {
     const gateway = await gatewayWith({ connectionRules: { keepAliveMs: 300 } });
     const connection = connect(gateway);
-    connection.write(
-      postHead(
-        "/resourceService/resource/getLatestVersion",
-        "application/x-www-form-urlencoded",
-        versionCheck.length,
-      ) + versionCheck,
-    );
+    connection.write(versionCheckRequest);
     expect((await connection.response())?.status).toBe(200);
     await connection.ended();
   });
@@ -113,13 +108,7 @@ describe("connections", () => {
     const extra = connect(gateway, "127.0.0.21");
     await extra.ended();
     const other = connect(gateway, "127.0.0.22");
-    other.write(
-      postHead(
-        "/resourceService/resource/getLatestVersion",
-        "application/x-www-form-urlencoded",
-        versionCheck.length,
-      ) + versionCheck,
-    );
+    other.write(versionCheckRequest);
     expect((await other.response())?.status).toBe(200);
     expect(held.every((connection) => !connection.closed)).toBe(true);
   });
@@ -135,13 +124,7 @@ describe("connections", () => {
     expect(refused?.head).toMatch(/connection: close/i);
     await extra.ended();
     const other = connect(gateway, "127.0.0.24");
-    other.write(
-      postHead(
-        "/resourceService/resource/getLatestVersion",
-        "application/x-www-form-urlencoded",
-        versionCheck.length,
-      ) + versionCheck,
-    );
+    other.write(versionCheckRequest);
     expect((await other.response())?.status).toBe(200);
   });
 });
