@@ -7,6 +7,7 @@ import { silentClip } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
+import { startMinimalPage } from "../support/minimalPage.ts";
 import { emulate, startToUsableForm, type Conditions } from "../support/startToForm.ts";
 
 /** A school's network: 100 ms round trip, 5 Mbit/s each way, and the CPU slowed 4 times. */
@@ -146,6 +147,7 @@ const taskStarts = [
 
 export async function run(): Promise<BenchFigure[]> {
   const gateway = await startTestGateway({ clientDir: dist });
+  const minimalPage = await startMinimalPage();
   const browser = await launchChromium();
   const samples: Samples = new Map();
   try {
@@ -154,6 +156,8 @@ export async function run(): Promise<BenchFigure[]> {
       // The first start: the page, then its script and style (two round trips), and their bytes.
       const start = await startFirst(browser, gateway.baseUrl);
       note(samples, "first start to a usable sign-in form", start);
+      // What the same network and CPU give a page that does nothing but draw the same form.
+      note(samples, minimalStart, await startFirst(browser, minimalPage.url));
 
       for (const task of taskStarts) {
         gateway.reset();
@@ -173,9 +177,12 @@ export async function run(): Promise<BenchFigure[]> {
   } finally {
     await browser.close();
     await gateway.close();
+    await minimalPage.close();
   }
   return report(samples);
 }
+
+const minimalStart = "the minimal Preact page's first start, for comparison";
 
 /** The first start in a fresh browser context, with the bytes of the page, its script and its style. */
 async function startFirst(
