@@ -9,8 +9,8 @@ export const compressFromBytes = 1400;
  * Compresses the JSON replies of the routes registered on `scope` after this, when the caller
  * accepts it: Brotli at quality 1, else gzip at level 1, honouring q-values (`identity` only, or
  * nothing accepted, gets the reply as it is). Each reply is compressed in one synchronous call:
- * the plugin's stream path, which it takes above 4 KiB on a machine with several cores, cost the
- * question list and the ranking about half their throughput under full load.
+ * under full load that costs the question list and the ranking about a sixth of their throughput,
+ * the plugin's stream path (its choice above 4 KiB on a machine with several cores) a third to a half.
  */
 export async function compressReplies(scope: FastifyInstance): Promise<void> {
   await scope.register(fastifyCompress, {
