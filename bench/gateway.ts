@@ -18,7 +18,7 @@ import {
   sharedAddressFlood,
   type SharedAddressRun,
 } from "./sharedAddressFlood.ts";
-import { runGrowth } from "./gatewayGrowth.ts";
+import { browserAcceptEncoding, runGrowth } from "./gatewayGrowth.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -70,6 +70,7 @@ class SimulatedStudent {
         method: "POST",
         headers: {
           "content-type": "application/x-www-form-urlencoded",
+          "accept-encoding": browserAcceptEncoding,
           ...(this.cookie === "" ? {} : { cookie: this.cookie }),
         },
         body,

@@ -8,6 +8,7 @@ import path from "node:path";
 import readline from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
 import { demoClientToken } from "../demoSettings.ts";
 import { addPracticeStudents, seedDemo } from "../server/demo/seed.ts";
 import { openDatabase } from "../server/storage/db.ts";
@@ -56,6 +57,16 @@ interface BurstResult {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
+/** What Chromium asks for: the gateway's compression is part of what a student's call costs. */
+export const browserAcceptEncoding = "gzip, deflate, br, zstd";
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === "br") return zlib.brotliDecompressSync(body).toString();
+  if (encoding === "gzip") return zlib.gunzipSync(body).toString();
+  if (encoding === "deflate") return zlib.inflateSync(body).toString();
+  return body.toString();
+}
+
 function post(
   port: number,
   pathName: string,
@@ -74,6 +85,7 @@ function post(
         headers: {
           "content-type": "application/x-www-form-urlencoded",
           "content-length": Buffer.byteLength(body),
+          "accept-encoding": browserAcceptEncoding,
           ...(cookie === "" ? {} : { cookie }),
         },
       },
@@ -83,7 +95,7 @@ function post(
         response.on("end", () =>
           resolve({
             status: response.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString(),
+            text: decoded(Buffer.concat(chunks), response.headers["content-encoding"]),
             setCookie: (response.headers["set-cookie"]?.[0] ?? "").split(";")[0] ?? "",
           }),
         );

@@ -27,6 +27,7 @@ import {
 } from "./http/connectionLimits.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { clientFileOptions } from "./http/clientFiles.ts";
+import { compressReplies } from "./http/replyCompression.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
@@ -162,24 +163,27 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     index: false,
     decorateReply: false,
   });
-  // The client's files go precompressed; the replies go as they are: compressed on the fly, even
-  // at the fastest settings, they cost the task list, question list and ranking a fifth to a third
-  // of the gateway's throughput under full load.
+  // The client's files go precompressed and the media as they are; of the service replies below,
+  // the large ones are compressed on the fly.
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, { ...clientFileOptions(clientDir), decorateReply: false });
   }
 
   const env = { db, clientToken: options.clientToken, now };
-  const routes = new Routes(app, env);
-  registerAccount(routes, signInGuard, new DeviceCookies());
-  registerLearnSpace(routes, ticketAwards);
-  registerVocabLearn(routes);
-  registerLessonResource(routes);
-  registerCommunication(routes, uploadDir);
-  registerResource(routes, app, env, {
-    folder: uploads,
-    maxBytes: maxUploadBytes,
-    perSchoolPerMinute: options.uploadsPerSchoolPerMinute ?? defaultUploadsPerSchoolPerMinute,
+  // A scope of their own, so that the compression stays on the service routes.
+  await app.register(async (services) => {
+    await compressReplies(services);
+    const routes = new Routes(services, env);
+    registerAccount(routes, signInGuard, new DeviceCookies());
+    registerLearnSpace(routes, ticketAwards);
+    registerVocabLearn(routes);
+    registerLessonResource(routes);
+    registerCommunication(routes, uploadDir);
+    registerResource(routes, services, env, {
+      folder: uploads,
+      maxBytes: maxUploadBytes,
+      perSchoolPerMinute: options.uploadsPerSchoolPerMinute ?? defaultUploadsPerSchoolPerMinute,
+    });
   });
   return app;
 }

@@ -10,7 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../build/precompress.ts";
 import { builtFiles } from "../build/serviceWorker.ts";
 import { buildClientServer } from "./clientServer.ts";
+import { compressFromBytes } from "./http/replyCompression.ts";
 import { startTestGateway, type StartedTestGateway } from "./testing/testSupport.ts";
+import { GatewayTestClient, type SignedIn } from "./testing/testClient.ts";
 
 const script = `export const words = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `word${i}`))};\n`;
 const page = `<!doctype html><title>client</title><script type="module" src="/assets/index-1a2B3c4D.js"></script>`;
@@ -18,6 +20,7 @@ const page = `<!doctype html><title>client</title><script type="module" src="/as
 let clientDir: string;
 let gateway: StartedTestGateway;
 let clientServer: FastifyInstance;
+let student: SignedIn;
 const bases: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -36,6 +39,7 @@ beforeAll(async () => {
   await clientServer.listen({ host: "127.0.0.1", port: 0 });
   bases["stand-in gateway"] = gateway.baseUrl;
   bases["client server"] = `http://127.0.0.1:${(clientServer.server.address() as AddressInfo).port}`;
+  student = await new GatewayTestClient(gateway).signIn("student1");
 });
 
 afterAll(async () => {
@@ -51,9 +55,10 @@ interface RawReply {
 }
 
 /** A request whose reply is read as sent: `fetch` would undo the encoding on its own. */
-function raw(url: string, headers: Record<string, string>): Promise<RawReply> {
+function raw(url: string, headers: Record<string, string>, body?: string): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { headers }, (response) => {
+    const options = body === undefined ? { headers } : { method: "POST", headers };
+    const request = http.request(url, options, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () =>
@@ -65,7 +70,7 @@ function raw(url: string, headers: Record<string, string>): Promise<RawReply> {
       );
     });
     request.on("error", reject);
-    request.end();
+    request.end(body);
   });
 }
 
@@ -133,5 +138,73 @@ describe.each(["stand-in gateway", "client server"])("the %s serving the built c
       expect(reply.headers["cache-control"]).toBe(rule);
       expect(reply.headers.vary).toMatch(/accept-encoding/i);
     }
+  });
+});
+
+describe.each(["stand-in gateway", "client server"])("the %s answering a service call", (server) => {
+  const call = (path: string, accepted: string | null, fields: Record<string, string> = {}) =>
+    raw(
+      `${bases[server] ?? ""}${path}`,
+      {
+        "content-type": "application/x-www-form-urlencoded",
+        cookie: student.cookie,
+        ...(accepted === null ? {} : { "accept-encoding": accepted }),
+      },
+      new URLSearchParams({ ...fields, token: gateway.token, username: student.username }).toString(),
+    );
+  // student1's open tasks: the reply Lighthouse saw go uncompressed.
+  const tasks = (accepted: string | null) =>
+    call("/learnSpaceService/learnSpace/getTasks", accepted, {
+      schoolId: student.schoolId,
+      accountId: student.accountId,
+      studentId: student.studentId,
+      lessonHistoryId: student.lessonHistoryId,
+      completeStatus: "notFinished",
+    });
+
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["x-gzip", "gzip"],
+    ["identity", undefined],
+    ["br;q=0, gzip;q=0", undefined],
+    ["*;q=0, identity", undefined],
+    [null, undefined],
+  ])(
+    "sends a large reply to Accept-Encoding %j as %s, the same JSON once decoded",
+    async (accepted, encoding) => {
+      const plain = await tasks("identity");
+      expect(plain.body.length).toBeGreaterThan(compressFromBytes);
+      expect(JSON.parse(plain.body.toString())).toMatchObject({ errcode: 0 });
+
+      const reply = await tasks(accepted);
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(decoded(reply)).toBe(plain.body.toString());
+      expect(reply.headers["content-length"]).toBe(String(reply.body.length));
+      expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      if (encoding !== undefined) {
+        expect(reply.body.length).toBeLessThan(plain.body.length / 2);
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      }
+    },
+  );
+
+  it("leaves the static media as they are", async () => {
+    const reply = await raw(`${bases[server] ?? ""}/static/covers/qh-g7a.svg`, {
+      "accept-encoding": "gzip, deflate, br, zstd",
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBeGreaterThan(compressFromBytes);
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("sends a small reply as it is", async () => {
+    const reply = await call("/learnSpaceService/learnSpace/getTaskPriority", "gzip, deflate, br, zstd");
+    expect(reply.body.length).toBeLessThan(compressFromBytes);
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ errcode: 0 });
   });
 });
