@@ -29,7 +29,7 @@ export function compileHintsPlugin(entries: readonly string[]): Plugin {
     apply: "build",
     enforce: "post",
     generateBundle(_options, bundle) {
-      addCompileHints(bundle as unknown as Record<string, BundleChunk>, entries);
+      addCompileHints(bundle, entries);
     },
   };
 }
