@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { compileHintsPlugin } from "./build/compileHints.ts";
 import { precompressPlugin } from "./build/precompress.ts";
 import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { buildOrigins, pageSecurityPolicy, withPagePolicy } from "./build/pagePolicy.ts";
@@ -20,6 +21,7 @@ export default defineConfig(({ command }) => ({
           pageSecurityPolicy(buildOrigins(process.env), command === "build" ? "meta" : "dev"),
         ),
     },
+    compileHintsPlugin(["src/screenGroups/study.ts"]),
     precompressPlugin(),
   ],
   define: {

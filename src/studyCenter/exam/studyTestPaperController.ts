@@ -1,4 +1,5 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
+import type { AudioPlayer } from "../../core/audio.ts";
 import { param, type ScreenProps } from "../../core/navigation.ts";
 import { staticSource } from "../shared/wordTexts.ts";
 import { storedQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
@@ -22,7 +23,8 @@ export function createStudyTestPaper({ params, scope, nav, services }: ScreenPro
     readAnswers(store.readJson("myAnswer")),
   );
   const missedOnlyShown = signal(false);
-  const player = scope.player();
+  // Made at the first play, so that opening the sheet builds no player it may never use.
+  let player: AudioPlayer | undefined;
   return {
     score: store.readNumber("score", 0),
     missedOnlyShown,
@@ -32,7 +34,9 @@ export function createStudyTestPaper({ params, scope, nav, services }: ScreenPro
     },
     play: (item) => {
       const source = staticSource(settings.staticBaseUrl, item.word.pronunciationEN);
-      if (source !== undefined) player.playWord(source, item.word.spell);
+      if (source === undefined) return;
+      player ??= scope.player();
+      player.playWord(source, item.word.spell);
     },
     back: () =>
       nav.open("stageTestResult", { pageType: "return", type: "exam", from: param(params, "from") }),
