@@ -21,7 +21,8 @@ export default defineConfig(({ command }) => ({
           pageSecurityPolicy(buildOrigins(process.env), command === "build" ? "meta" : "dev"),
         ),
     },
-    compileHintsPlugin(["src/screenGroups/study.ts"]),
+    // Groups that come while the device is idle; the task list, drawn as it loads, compiles as it runs.
+    compileHintsPlugin(["src/screenGroups/study.ts", "src/screenGroups/records.ts"]),
     precompressPlugin(),
   ],
   define: {

@@ -19,8 +19,9 @@ export function addCompileHints(bundle: Record<string, BundleChunk>, entries: re
 }
 
 /**
- * The study screens load while the device is idle; compiled then, a tap that opens one of them pays
- * for no compilation of its code (about a fifth of the script a screen change runs on a slow tablet).
+ * For screen groups that load while the device is idle: compiled then, a tap that opens one of their
+ * screens pays for no compilation of its code (about a fifth of the script a study screen change
+ * runs on a slow tablet).
  * After minification, which would drop the comment.
  */
 export function compileHintsPlugin(entries: readonly string[]): Plugin {
