@@ -128,7 +128,22 @@ async function taskStart(
   await card.waitFor();
   counter.start();
   const ms = (await tapToDrawn(page, card, shown(firstScreen))) - taskStartWaitMs;
+  console.log(`    ${firstScreen}: ${await callTimeline(page)}; drawn ${(ms + taskStartWaitMs).toFixed(0)}`);
   return { ms, floor: floorMs(neverStarted ? 3 : 2, counter.bytes()) };
+}
+
+/** The gateway calls since the tap, each from its start to its reply's end, in ms after the tap. */
+async function callTimeline(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const tappedAt = (window as unknown as { drawWatch: { tappedAt: number } }).drawWatch.tappedAt;
+    return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.initiatorType === "fetch" && entry.startTime >= tappedAt)
+      .map((entry) => {
+        const name = entry.name.slice(entry.name.lastIndexOf("/") + 1);
+        return `${name} ${(entry.startTime - tappedAt).toFixed(0)}→${(entry.responseEnd - tappedAt).toFixed(0)}`;
+      })
+      .join(", ");
+  });
 }
 
 const taskStarts = [

@@ -45,6 +45,18 @@ describe("LocalStore", () => {
     expect(s.readJson("questionItems")).toEqual([3]);
   });
 
+  it("keeps an adopted value for the next read, stores its JSON text, and parses a text changed since", () => {
+    const s = store();
+    const list = [{ learnWordId: 7, word: { spell: "ap*ple" } }];
+    s.adoptJson("questionItems", list);
+    expect(s.get("questionItems")).toBe(JSON.stringify(list));
+    expect(s.readJson("questionItems")).toBe(list);
+    s.set("questionItems", "[3]");
+    expect(s.readJson("questionItems")).toEqual([3]);
+    s.adoptJson("questionItems", undefined);
+    expect(s.get("questionItems")).toBeUndefined();
+  });
+
   it("wipes every key; removing an absent key does nothing", () => {
     const s = store();
     s.set("account", "a");

@@ -110,6 +110,17 @@ export class LocalStore {
     this.set(key, JSON.stringify(value));
   }
 
+  /**
+   * Stores the JSON text of a value just parsed from a reply, which the store takes over: the next
+   * read returns the value itself rather than parsing the text again. Nobody may change it after.
+   */
+  adoptJson(key: StoreKey, value: unknown): void {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return this.remove(key);
+    this.set(key, text);
+    this.parsed.set(key, { text, value });
+  }
+
   /** A stored number, or the fallback when absent or not a finite number. */
   readNumber(key: StoreKey, fallback: number): number {
     const text = this.get(key);

@@ -5,7 +5,7 @@ import type { Navigator } from "../core/navigation.ts";
 import type { ScreenScope } from "../core/scope.ts";
 import type { Services } from "../core/services.ts";
 import { lessonBookInfoCall, storeReplyJson } from "../studyCenter/progress/learningProgress.ts";
-import { readQuestionItems } from "../studyCenter/progress/questionItem.ts";
+import { storedQuestionItems } from "../studyCenter/progress/questionItem.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 import { isUnstarted } from "./wordTaskRules.ts";
 import { accountByIdFields, accountByIdPath } from "../shell/account.ts";
@@ -36,6 +36,17 @@ function stillRunning(context: TaskStartContext): boolean {
   if (!scope.isEnded && services.store.isSignedIn()) return true;
   services.ui.closeLoading();
   return false;
+}
+
+/**
+ * Fetches the phonetic symbols' font during the wait before a start, so that the first screen is
+ * laid out in it at once, not in a stand-in font first and then again.
+ */
+export function preloadPhoneticFont(): void {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (fonts === undefined || typeof fonts.load !== "function") return;
+  const family = getComputedStyle(document.documentElement).getPropertyValue("--font-phonetic").trim();
+  if (family !== "") void fonts.load(`1em ${family}`, "aˈəʃ").catch(() => undefined);
 }
 
 /** Runs 1 second after the tap on the startable task, whose `process` it is given. */
@@ -83,7 +94,8 @@ export function getQuestionsCallBack(context: TaskStartContext, reply: ServerRep
     return false;
   }
   storeReplyJson(store, "questionItems", reply.data);
-  const position = getCurrentItem(store, readQuestionItems(reply.data), reply.result);
+  // Read through the store, so that the first screen finds the list already read.
+  const position = getCurrentItem(store, storedQuestionItems(store, "questionItems"), reply.result);
   store.set("currentItem", position);
   store.set("maxVocabCount", asText(reply.result));
   return true;

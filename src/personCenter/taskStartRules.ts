@@ -85,6 +85,11 @@ export function firstScreenOf(taskType: string): FirstScreen | undefined {
   return Object.hasOwn(firstScreens, taskType) ? firstScreens[taskType] : undefined;
 }
 
+/** Whether a task's first screen shows phonetic symbols (the meaning step, spelling study). */
+export function showsPhonetic(taskType: string): boolean {
+  return taskType === "wordMemory" || taskType === "spellLearn";
+}
+
 /** The group size from the reply's `result`; anything but a positive number never closes a group. */
 export function groupSizeOf(result: unknown): number {
   const value = typeof result === "number" ? result : typeof result === "string" ? Number(result) : NaN;

@@ -437,6 +437,21 @@ describe("starting the first task", () => {
     expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
   });
 
+  it.each([
+    ["opens its first screen", false],
+    ["is refused", true],
+  ])("holds input from the tap until the start %s", async (_, refused) => {
+    await showTaskList();
+    if (refused) services.store.set("accountId", "someone-else");
+    await tapCard(0);
+    expect(services.ui.inputLocked).toBe(true);
+    await pass(999);
+    expect(services.ui.inputLocked).toBe(true);
+    await pass(1);
+    expect(services.ui.inputLocked).toBe(false);
+    expect(screen.queryByText("screen eToC") === null).toBe(refused);
+  });
+
   it("a call failing in transport ends the start: the store is wiped, the overlay closes, nothing opens", async () => {
     // The stand-in cannot drop a connection on cue: this one path fails at the network edge.
     const network = nodeHttpFetch();

@@ -2,7 +2,8 @@ import { signal } from "@preact/signals";
 import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
 import { clearStorage } from "../studyCenter/progress/learningProgress.ts";
-import { beginTaskStart, type TaskStartContext } from "./taskStart.ts";
+import { beginTaskStart, preloadPhoneticFont, type TaskStartContext } from "./taskStart.ts";
+import { showsPhonetic } from "./taskStartRules.ts";
 import {
   leadingType,
   orderTasks,
@@ -113,13 +114,20 @@ export class WordTaskController {
       ui.toast("此任务暂时不可以开始，请完成第一个任务后再进行之后的任务", 3000);
       return;
     }
+    // One hold on input from the tap to the first screen: no second start from a key, and no
+    // redraw of the input lock between the start's calls.
+    const release = ui.lockInput();
+    scope.onEnd(release);
+    // The second counts from the tap, not from the end of what the tap does.
+    scope.delay(1000, () => void beginTaskStart(this.context, task.process).finally(release));
     ui.showLoading("正在读取数据，请稍候……");
     store.set("taskId", String(task._id));
     store.set("taskType", task.taskType);
     store.set("taskLessonId", String(task.lesson.lessonBookId));
     store.set("lessonName", `${task.lesson.code}-${task.lesson.name}`);
     store.set("unitName", task.unit === null ? "" : task.unit.unitName);
-    scope.delay(1000, () => void beginTaskStart(this.context, task.process));
+    // After the overlay is drawn, within the wait.
+    if (showsPhonetic(task.taskType)) scope.delay(0, preloadPhoneticFont);
   }
 }
 

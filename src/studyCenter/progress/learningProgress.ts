@@ -45,18 +45,13 @@ function send(
   return services.gateway.call(async, path, fields, handler).then(() => undefined);
 }
 
-/** JSON text of a reply member; an absent member is stored as null rather than lost. */
-export function jsonText(value: unknown): string {
-  return JSON.stringify(value ?? null);
-}
-
 /**
  * Stores a reply member as JSON text. An absent or null member removes the key, so that no earlier
  * value is left behind and no key holds the text "null"; readers take both as absent.
  */
 export function storeReplyJson(store: LocalStore, key: StoreKey, value: unknown): void {
   if (value === null || value === undefined) store.remove(key);
-  else store.set(key, jsonText(value));
+  else store.adoptJson(key, value);
 }
 
 /** A report of one answer, with the stored "taskType" of this moment. */
