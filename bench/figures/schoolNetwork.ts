@@ -117,46 +117,50 @@ async function signInToTaskList(page: Page, counter: { start(): void; bytes(): n
   return { ms: signInMs + listMs, floor: floorMs(4, counter.bytes()) };
 }
 
-/** A task start: the question list, the start report for a task never started, the four reads together. */
+/**
+ * A task start: the question list, the start report when the task had never started (as the calls
+ * show), then the four reads together.
+ */
 async function taskStart(
   page: Page,
   counter: { start(): void; bytes(): number },
   card: Locator,
   firstScreen: string,
-  neverStarted: boolean,
 ): Promise<Measured> {
   await card.waitFor();
   counter.start();
   const ms = (await tapToDrawn(page, card, shown(firstScreen))) - taskStartWaitMs;
-  console.log(`    ${firstScreen}: ${await callTimeline(page)}; drawn ${(ms + taskStartWaitMs).toFixed(0)}`);
-  return { ms, floor: floorMs(neverStarted ? 3 : 2, counter.bytes()) };
+  const calls = await callsSinceTap(page);
+  const timeline = calls.map((call) => `${call.name} ${call.from.toFixed(0)}→${call.to.toFixed(0)}`);
+  console.log(`    ${firstScreen}: ${timeline.join(", ")}; drawn ${(ms + taskStartWaitMs).toFixed(0)}`);
+  const reported = calls.some((call) => call.name === "startTask");
+  return { ms, floor: floorMs(reported ? 3 : 2, counter.bytes()) };
 }
 
 /** The gateway calls since the tap, each from its start to its reply's end, in ms after the tap. */
-async function callTimeline(page: Page): Promise<string> {
+async function callsSinceTap(page: Page): Promise<{ name: string; from: number; to: number }[]> {
   return page.evaluate(() => {
     const tappedAt = (window as unknown as { drawWatch: { tappedAt: number } }).drawWatch.tappedAt;
     return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
       .filter((entry) => entry.initiatorType === "fetch" && entry.startTime >= tappedAt)
-      .map((entry) => {
-        const name = entry.name.slice(entry.name.lastIndexOf("/") + 1);
-        return `${name} ${(entry.startTime - tappedAt).toFixed(0)}→${(entry.responseEnd - tappedAt).toFixed(0)}`;
-      })
-      .join(", ");
+      .map((entry) => ({
+        name: entry.name.slice(entry.name.lastIndexOf("/") + 1),
+        from: entry.startTime - tappedAt,
+        to: entry.responseEnd - tappedAt,
+      }));
   });
 }
 
 const taskStarts = [
-  { account: "student1", finish: [], tag: "词汇记忆", card: /^词汇记忆Unit/, screen: "eToC", fresh: false },
-  { account: "student1", finish: [], tag: "拼写学习", card: /^拼写学习/, screen: "spellStudy", fresh: false },
-  { account: "student2", finish: [], tag: "", card: /学前测试/, screen: "memoryExamTest", fresh: true },
+  { account: "student1", finish: [], tag: "词汇记忆", card: /^词汇记忆Unit/, screen: "eToC" },
+  { account: "student1", finish: [], tag: "拼写学习", card: /^拼写学习/, screen: "spellStudy" },
+  { account: "student2", finish: [], tag: "", card: /学前测试/, screen: "memoryExamTest" },
   {
     account: "student1",
     finish: ["wordMemory"],
     tag: "词汇记忆",
     card: /^词汇记忆单元测试/,
     screen: "memoryUnitTest",
-    fresh: true,
   },
 ] as const;
 
@@ -183,7 +187,7 @@ export async function run(): Promise<BenchFigure[]> {
         if (task === taskStarts[0]) note(samples, "sign-in to the task list (4 calls in a row)", listed);
         if (task.tag === "拼写学习") await page.getByRole("button", { name: task.tag }).click();
         const card = page.locator(".task-card").filter({ hasText: task.card }).first();
-        const started = await taskStart(page, counter, card, task.screen, task.fresh);
+        const started = await taskStart(page, counter, card, task.screen);
         note(samples, `task start → ${task.screen} (after its 1-s wait)`, started);
         if (task.screen === "memoryUnitTest") await handIn(page, counter, samples);
         await context.close();

@@ -84,23 +84,6 @@ describe("AppShell", () => {
     ]);
   });
 
-  it.each([
-    ["signed in", true, "screen wordTaskopen from wordTask"],
-    ["signed out", false, ""],
-  ])(
-    "%s, the task list is drawn at start or with the sign-in screen, before anybody can sign in",
-    (_, signedIn, atStart) => {
-      const services = testServices();
-      if (signedIn) storeSignedIn(services);
-      render(<AppShell services={services} />);
-      const taskList = () => document.querySelector('.shell-area[data-screen="wordTask"]')?.textContent;
-      expect(taskList()).toBe(atStart);
-      fireEvent.click(tab("我的"));
-      expect(taskList()).toBe("screen wordTaskopen from wordTask");
-      expect(refreshes.filter((refresh) => refresh.screen === "wordTask")).toEqual([]);
-    },
-  );
-
   it("opens a screen in place of another within its area and keeps it across tab changes", () => {
     const services = testServices();
     storeSignedIn(services);

@@ -1,4 +1,4 @@
-import { effect, signal, type Signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { useLayoutEffect, useMemo } from "preact/hooks";
 import { AreaScreen } from "../core/AreaScreen.tsx";
 import { ScreenArea } from "../core/navigation.ts";
@@ -8,16 +8,7 @@ import { logout } from "./account.ts";
 import { TabIcon } from "./TabIcon.tsx";
 import type { NewBuildWatch } from "./appUpdate.ts";
 import { checkUpdate } from "./updateCheck.ts";
-import {
-  areaForTab,
-  areaScreens,
-  backKeyWindowMs,
-  homeTab,
-  loginArea,
-  profileTab,
-  studyTab,
-  tabs,
-} from "./tabs.ts";
+import { areaForTab, areaScreens, backKeyWindowMs, homeTab, profileTab, studyTab, tabs } from "./tabs.ts";
 
 /** The frame of the whole run: six screen areas, created once, and the bottom tab bar. */
 export class ShellController {
@@ -25,21 +16,17 @@ export class ShellController {
   readonly shownArea$ = signal(homeTab);
   readonly highlightedTab$ = signal(homeTab);
   /**
-   * The areas whose screens are drawn: at start the shown one, and the task list when a student is
-   * signed in (it loads as it is created); each other on its first show, so that the first screen
-   * comes sooner. Signed out, the task list is drawn with the sign-in screen, so it is there, empty,
-   * before anybody can sign in.
+   * The areas whose screens are drawn: at start the shown one and the task list (which opens, and
+   * loads when a student is signed in, as it is created); each other on its first show, so that
+   * the first screen comes sooner.
    */
-  readonly drawnAreas$: Signal<ReadonlySet<number>>;
+  readonly drawnAreas$ = signal<ReadonlySet<number>>(new Set([homeTab, studyTab]));
   private lastBackPress: number | undefined;
 
   constructor(
     private readonly services: Services,
     private readonly newBuild?: NewBuildWatch,
   ) {
-    this.drawnAreas$ = signal<ReadonlySet<number>>(
-      new Set(services.store.isSignedIn() ? [homeTab, studyTab] : [homeTab]),
-    );
     this.areas = areaScreens.map(
       (screen) => new ScreenArea(services.clock, services.audioFactory, screen, services.speech),
     );
@@ -53,9 +40,8 @@ export class ShellController {
     const area = areaForTab(tab, this.services.store.isSignedIn());
     this.highlightedTab$.value = tab;
     this.shownArea$.value = area;
-    const toDraw = area === loginArea ? [area, studyTab] : [area];
-    if (toDraw.some((index) => !this.drawnAreas$.value.has(index)))
-      this.drawnAreas$.value = new Set([...this.drawnAreas$.value, ...toDraw]);
+    if (!this.drawnAreas$.value.has(area))
+      this.drawnAreas$.value = new Set([...this.drawnAreas$.value, area]);
     this.areas[area]?.refresh(tab === profileTab && area === profileTab ? "personInfo" : "");
   }
 
