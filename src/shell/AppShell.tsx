@@ -1,5 +1,5 @@
 import { effect, signal } from "@preact/signals";
-import { useLayoutEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { AreaScreen } from "../core/AreaScreen.tsx";
 import { ScreenArea } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
@@ -111,8 +111,7 @@ function AreaView({
 
 export function AppShell({ services, newBuild }: { services: Services; newBuild?: NewBuildWatch }) {
   const shell = useMemo(() => new ShellController(services, newBuild), [services, newBuild]);
-  // Before the first frame: the launch screen goes with it, and a tap on a tab is taken at once.
-  useLayoutEffect(() => shell.start(), [shell]);
+  useEffect(() => shell.start(), [shell]);
   const shownArea = shell.shownArea$.value;
   const highlighted = shell.highlightedTab$.value;
   const drawn = shell.drawnAreas$.value;
