@@ -26,10 +26,10 @@ function formatterFor(locale: string | undefined): Intl.DateTimeFormat {
 
 /**
  * Builds the device's formatter and its locale data ahead, on an idle moment, so that the first
- * list of dates does not wait for them.
+ * list of dates does not wait for them, nor for the first compile of the text's pattern.
  */
 export function prepareTimeFormat(): void {
-  formatterFor(undefined).format(0);
+  formatTime("2000-01-01 00:00:00");
 }
 
 /**
