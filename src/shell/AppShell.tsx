@@ -1,5 +1,5 @@
 import { effect, signal } from "@preact/signals";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo } from "preact/hooks";
 import { AreaScreen } from "../core/AreaScreen.tsx";
 import { ScreenArea } from "../core/navigation.ts";
 import type { Services } from "../core/services.ts";
@@ -45,10 +45,17 @@ export class ShellController {
     this.areas[area]?.refresh(tab === profileTab && area === profileTab ? "personInfo" : "");
   }
 
-  /** The start: the update check on its own, then close the launch screen and take the shell events. */
-  start(): () => void {
+  /**
+   * The start, before the first frame is drawn: the update check on its own, then the launch screen
+   * closes, so that the shell's first frame is also the first one seen.
+   */
+  open(): void {
     void checkUpdate(this.services);
     this.services.host.closeLaunchScreen();
+  }
+
+  /** Then, once drawn: the shell events and the back key. */
+  start(): () => void {
     const stopEvents = this.services.shellEvents.listen((event) => {
       // After a sign-out or a wipe no area may keep the last student's own data; a visitor's place in
       // the catalogue or the ranking stays.
@@ -111,6 +118,7 @@ function AreaView({
 
 export function AppShell({ services, newBuild }: { services: Services; newBuild?: NewBuildWatch }) {
   const shell = useMemo(() => new ShellController(services, newBuild), [services, newBuild]);
+  useLayoutEffect(() => shell.open(), [shell]);
   useEffect(() => shell.start(), [shell]);
   const shownArea = shell.shownArea$.value;
   const highlighted = shell.highlightedTab$.value;
