@@ -1,3 +1,5 @@
+// First, so that the pool's size is set before any module can use the pool.
+import { threadPoolSize } from "./http/threadPool.ts";
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
@@ -16,6 +18,7 @@ import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
+import { HashTurns } from "./http/hashTurns.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
 import { loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
 import {
@@ -174,7 +177,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   await app.register(async (services) => {
     await compressReplies(services);
     const routes = new Routes(services, env);
-    registerAccount(routes, signInGuard, new DeviceCookies());
+    registerAccount(routes, signInGuard, new DeviceCookies(), new HashTurns(threadPoolSize));
     registerLearnSpace(routes, ticketAwards);
     registerVocabLearn(routes);
     registerLessonResource(routes);

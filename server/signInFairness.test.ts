@@ -10,6 +10,7 @@ import { buildGateway } from "./app.ts";
 import { addPracticeStudents } from "./demo/seed.ts";
 import { hashPasswordSync } from "./storage/passwords.ts";
 import { DeviceAtAddress } from "./testing/addressClient.ts";
+import { threadPoolSize } from "./http/threadPool.ts";
 
 const classmates = Array.from({ length: 30 }, (_, i) => `classmate${String(i + 1).padStart(2, "0")}`);
 const password = "classmate-pw";
@@ -101,5 +102,16 @@ describe("sign-in at a school that shares one address", () => {
       cookie: `device=${"A".repeat(22)}.${"B".repeat(22)}`,
     });
     expect((await signIn(forged, classmates[4] ?? "", password)).errmsg).toMatch(waitMessage);
+  });
+
+  it("lets guesses sent all at once from one address reach the password hash no more than its free failures allow", async () => {
+    const script = device("127.0.0.14");
+    const replies = await Promise.all(
+      Array.from({ length: 120 }, (_, k) => signIn(script, `nobody${k}`, "guess")),
+    );
+    const hashed = replies.filter((reply) => reply.errmsg === "账号或密码错误").length;
+    // 30 free failures, and the guesses already running when the first failure came back.
+    expect(hashed).toBeLessThanOrEqual(30 + threadPoolSize);
+    expect(replies.filter((reply) => waitMessage.test(reply.errmsg))).toHaveLength(120 - hashed);
   });
 });

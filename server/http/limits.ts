@@ -1,3 +1,5 @@
+import type { HashCaller } from "./hashTurns.ts";
+
 /**
  * Counts events per key within a sliding window. Kept in memory with a bound on the keys, so that
  * a flood of made-up names cannot grow it without end.
@@ -80,6 +82,11 @@ export class FailureThrottle {
     return until - nowMs;
   }
 
+  /** Whether `key` failed within the window. */
+  hasFailed(key: string, nowMs: number): boolean {
+    return this.failures.count(key, nowMs) > 0;
+  }
+
   failed(key: string, nowMs: number): void {
     const { freeFailures, firstWaitMs, maxWaitMs } = this.rule;
     const past = this.failures.add(key, nowMs) - freeFailures;
@@ -138,6 +145,24 @@ export class SignInGuard {
       this.byAccount.waitMs(attempt.account, nowMs),
       this.byAddress.waitMs(attempt.address, nowMs),
     );
+  }
+
+  /**
+   * The attempt's place in the hash turns: a known device in a line of its own, an unknown one in
+   * its address's line, also counted under its account; the address or account that already
+   * failed lets only one of its hashes run at a time.
+   */
+  hashCaller(attempt: SignInAttempt, nowMs: number): HashCaller {
+    if (attempt.device !== null) return { keys: [`device\n${deviceKey(attempt)}`], failing: () => [] };
+    const address = `address\n${attempt.address}`;
+    const account = `account\n${attempt.account}`;
+    return {
+      keys: [address, account],
+      failing: () => [
+        ...(this.byAddress.hasFailed(attempt.address, nowMs) ? [address] : []),
+        ...(this.byAccount.hasFailed(attempt.account, nowMs) ? [account] : []),
+      ],
+    };
   }
 
   failed(attempt: SignInAttempt, nowMs: number): void {

@@ -4,6 +4,7 @@ import { statement } from "../storage/db.ts";
 import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
+import type { HashTurns } from "../http/hashTurns.ts";
 import {
   deviceCookie,
   deviceCookieMaxAgeSeconds,
@@ -35,7 +36,12 @@ const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码�
 const tooManyFailures = (waitMs: number) =>
   new Refusal(errcodes.credentials, `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`);
 
-export function registerAccount(routes: Routes, signInGuard: SignInGuard, devices: DeviceCookies): void {
+export function registerAccount(
+  routes: Routes,
+  signInGuard: SignInGuard,
+  devices: DeviceCookies,
+  hashTurns: HashTurns,
+): void {
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
@@ -61,7 +67,12 @@ export function registerAccount(routes: Routes, signInGuard: SignInGuard, device
     if (password === null) throw refuse();
     const row = statement(db, "SELECT id, password_hash FROM accounts WHERE username = ?").get(username) as
       { id: string; password_hash: string | null } | undefined;
-    const matches = await verifyPassword(password, row?.password_hash ?? placeholderHash);
+    const matches = await hashTurns.run(signInGuard.hashCaller(attempt, now.getTime()), () => {
+      // Failures counted while it waited its turn may hold it back now, before it costs a hash.
+      const waitedMs = signInGuard.waitMs(attempt, now.getTime());
+      if (waitedMs > 0) throw tooManyFailures(waitedMs);
+      return verifyPassword(password, row?.password_hash ?? placeholderHash);
+    });
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
     const student = studentByUsername(db, username);
     if (student === null) throw refuse();
@@ -159,12 +170,13 @@ export function registerAccount(routes: Routes, signInGuard: SignInGuard, device
     ) as [string, string, string];
     const row = statement(db, "SELECT password_hash FROM accounts WHERE id = ?").get(student.accountId) as
       { password_hash: string | null } | undefined;
-    if (!(await verifyPassword(oldPassword, row?.password_hash ?? null))) {
+    const caller = { keys: [`account\n${student.username}`], failing: () => [] };
+    if (!(await hashTurns.run(caller, () => verifyPassword(oldPassword, row?.password_hash ?? null)))) {
       throw new Refusal(errcodes.credentials, "原始密码错误");
     }
     if (newPassword.length < 6) throw new Refusal(errcodes.rule, "新密码至少六位");
     if (newPassword !== ensurePassword) throw new Refusal(errcodes.rule, "两次输入的新密码不一致");
-    const hash = await hashPassword(newPassword);
+    const hash = await hashTurns.run(caller, () => hashPassword(newPassword));
     // Every sign-in of the account ends with its password: the student signs in again.
     db.transaction(() => {
       statement(db, "UPDATE accounts SET password_hash = ?, login_code = NULL WHERE id = ?").run(
