@@ -36,7 +36,7 @@ function Spelling({ test, spelling, fieldRef, onEnter }: SpellingProps) {
         autoCorrect="off"
         spellcheck={false}
         autocomplete="off"
-        value={test.typed.value[spelling.index] ?? ""}
+        value={test.typedAt(spelling.index).value}
         onInput={keep}
         onCompositionEnd={keep}
         onFocus={() => test.part.play(spelling.item)}

@@ -21,6 +21,8 @@ export interface SpellExamTest {
   readonly part: ExamPart;
   /** The text of each field as last typed or composed. */
   readonly typed: Signal<readonly (string | undefined)[]>;
+  /** One field's text as its own signal, so that a typed letter redraws only its question. */
+  readonly typedAt: (index: number) => ReadonlySignal<string>;
   readonly answered: ReadonlySignal<number>;
   readonly percent: ReadonlySignal<number>;
   readonly input: (index: number, text: string) => void;
@@ -38,6 +40,7 @@ export function createSpellExamTest({ params, scope, nav, services }: ScreenProp
   // The progress follows the fields as they were when one last lost the focus.
   const counted = signal<readonly (string | undefined)[]>([]);
   const answered = computed(() => spellProgress(paper, counted.value));
+  const fields = new Map<number, ReadonlySignal<string>>();
 
   const carried = (): ExamMarks => ({
     score: store.readNumber("score", 0),
@@ -68,6 +71,14 @@ export function createSpellExamTest({ params, scope, nav, services }: ScreenProp
     paper,
     part,
     typed,
+    typedAt: (index) => {
+      let field = fields.get(index);
+      if (field === undefined) {
+        field = computed(() => typed.value[index] ?? "");
+        fields.set(index, field);
+      }
+      return field;
+    },
     answered,
     percent: computed(() => progressPercent(answered.value, paper.questionCount)),
     input: (index, text) => {

@@ -10,6 +10,7 @@ import {
   getStudyWord,
   isLastWord,
   judgeAnswer,
+  refusedAtEnd,
   spellTeacherAlert,
   type DrawState,
 } from "./spellRules.ts";
@@ -129,6 +130,19 @@ describe("compareWord: the copy field against the model", () => {
     ["an empty field shows the model unmarked", "", { field: "", wrongAt: undefined, copied: false }],
   ])("%s", (_case, text, result) => {
     expect(compareWord(text, model)).toEqual(result);
+  });
+
+  it.each([
+    ["a wrong letter", "cla", "x", true],
+    ["a letter past the model", "class•room", "x", true],
+    ["a wrong first letter", "", "C", true],
+    ["a right letter", "cla", "s", false],
+    ["a right letter before the bullet", "clas", "s", false],
+    // The refusal takes only the last character back, so the field would change: left to the input event.
+    ["two characters, the last one wrong", "cla", "sx", false],
+    ["two characters, the first one wrong", "cla", "xs", false],
+  ])("typed at the end: %s is refused before it enters the field: %s", (_case, field, typed, refused) => {
+    expect(refusedAtEnd(field, typed, model)).toBe(refused);
   });
 
   it("puts a deleted bullet back at once", () => {

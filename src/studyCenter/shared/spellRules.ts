@@ -111,6 +111,15 @@ export function compareWord(text: string, model: string): Comparison {
   return { field, wrongAt: undefined, copied: field === model };
 }
 
+/**
+ * Whether text typed at the end of the copy field is refused while the field stays as it was, the
+ * same as `compareWord` would leave it after the typing: the field then need not take it at all.
+ */
+export function refusedAtEnd(field: string, typed: string, model: string): boolean {
+  const compared = compareWord(field + typed, model);
+  return compared.wrongAt !== undefined && compared.field === field;
+}
+
 /** The alert to the teacher once a word took five copies or more before it was spelled right. */
 export function spellTeacherAlert(word: string, learnTimes: number): string | undefined {
   if (learnTimes < 5) return undefined;

@@ -1,3 +1,5 @@
+import type { ReadonlySignal } from "@preact/signals";
+import type { Ref } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../../core/navigation.ts";
 import {
@@ -62,14 +64,13 @@ function Counts({ counts }: { counts: SpellCounts | undefined }) {
 function AnswerPanel({ controller, word }: { controller: SpellStudyController; word: SpellWord }) {
   const field = useRef<HTMLInputElement>(null);
   const phase = controller.phase$.value;
-  const enter = useEnterRelease(() => controller.confirm());
   // Every word shown takes the focus back to the field, so that the keyboard stays up.
   useLayoutEffect(() => field.current?.focus(), [word.serial]);
   const info = word.record.word;
   return (
     <Panel class="spell-card" label="拼写">
       <div class="spell-count-down">
-        <CountDown seconds={controller.countDown$.value.shown} />
+        <AnswerCountDown controller={controller} />
       </div>
       <p class="spell-meaning">
         <span>{info.interpretation}</span>
@@ -79,17 +80,7 @@ function AnswerPanel({ controller, word }: { controller: SpellStudyController; w
         <SpeakerIcon />
       </IconButton>
       <div class="spell-answer-row">
-        <input
-          ref={field}
-          {...spellingFieldAttributes}
-          class="spell-field"
-          lang="en"
-          aria-label="英文拼写"
-          value={controller.answer$.value}
-          onInput={(event) => controller.typeAnswer(event.currentTarget.value)}
-          onKeyDown={enter.onKeyDown}
-          onKeyUp={enter.onKeyUp}
-        />
+        <AnswerField controller={controller} field={field} />
         <span class="spell-mark" aria-live="polite">
           {phase !== "answer" && <AnswerMark right />}
         </span>
@@ -111,7 +102,48 @@ function AnswerPanel({ controller, word }: { controller: SpellStudyController; w
   );
 }
 
+/** The count-down's tick and a typed letter each redraw only their own component, never the panel. */
+function AnswerCountDown({ controller }: { controller: SpellStudyController }) {
+  return <CountDown seconds={controller.countDown$.value.shown} />;
+}
+
+function AnswerField({
+  controller,
+  field,
+}: {
+  controller: SpellStudyController;
+  field: Ref<HTMLInputElement>;
+}) {
+  const enter = useEnterRelease(() => controller.confirm());
+  return (
+    <input
+      ref={field}
+      {...spellingFieldAttributes}
+      class="spell-field"
+      lang="en"
+      aria-label="英文拼写"
+      value={controller.answer$.value}
+      onInput={(event) => controller.typeAnswer(event.currentTarget.value)}
+      onKeyDown={enter.onKeyDown}
+      onKeyUp={enter.onKeyUp}
+    />
+  );
+}
+
 function CopyPanel({ controller, word }: { controller: SpellStudyController; word: SpellWord }) {
+  return (
+    <Panel class="spell-card spell-copy" label="抄写">
+      <p class="spell-instruction">请抄写两遍英文单词</p>
+      <Model model={word.model} wrongAt={controller.wrongAt$} />
+      <p class="spell-copy-meaning">{word.record.word.interpretation}</p>
+      <CopyField controller={controller} word={word} />
+      <CopyCount controller={controller} />
+    </Panel>
+  );
+}
+
+/** The parts of the copy panel that a letter changes are components of their own, so that a press redraws only them. */
+function CopyField({ controller, word }: { controller: SpellStudyController; word: SpellWord }) {
   const field = useRef<HTMLInputElement>(null);
   const enter = useEnterRelease(() => controller.copyEnter());
   const idleRelease = useIdleKeyRelease(() => controller.copyKeyRelease());
@@ -122,43 +154,55 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
     // Written straight back: a refused letter leaves the signal unchanged, and so would the field.
     if (element.value !== kept) element.value = kept;
   };
+  const beforeTyping = (event: InputEvent, element: HTMLInputElement): void => {
+    // A key's letter typed at the end is judged before the field takes it: a refused letter then
+    // never enters the field, which spares laying the field out twice (typed, then written back).
+    // Compositions, and engines whose input cannot be cancelled, go the input event's way.
+    if (event.inputType !== "insertText" || !event.cancelable || event.isComposing || !event.data) return;
+    const { value, selectionStart, selectionEnd } = element;
+    if (selectionStart !== value.length || selectionEnd !== value.length) return;
+    if (!controller.copyRefusesTyping(value, event.data)) return;
+    event.preventDefault();
+    idleRelease.changed();
+  };
   return (
-    <Panel class="spell-card spell-copy" label="抄写">
-      <p class="spell-instruction">请抄写两遍英文单词</p>
-      <Model model={word.model} wrongAt={controller.wrongAt$.value} />
-      <p class="spell-copy-meaning">{word.record.word.interpretation}</p>
-      <input
-        ref={field}
-        {...spellingFieldAttributes}
-        class="spell-field"
-        lang="en"
-        aria-label="抄写单词"
-        value={controller.copyText$.value}
-        onInput={(event) => {
-          // Mid-composition too: soft keyboards compose whole words, and a wrong letter is refused at once.
-          compare(event.currentTarget);
-        }}
-        onCompositionEnd={(event) => {
-          // The release of the key that ended the composition is no further copy.
-          idleRelease.changed();
-          // Only what the last input event left uncompared: a complete copy must not count twice.
-          if (event.currentTarget.value !== controller.copyText$.value) compare(event.currentTarget);
-        }}
-        onKeyDown={enter.onKeyDown}
-        onKeyUp={(event) => {
-          enter.onKeyUp(event);
-          idleRelease.onKeyUp(event);
-        }}
-      />
-      <p class="spell-copies" role="img" aria-label={`已抄写${Math.min(controller.copies$.value, 2)}遍`}>
+    <input
+      ref={field}
+      {...spellingFieldAttributes}
+      class="spell-field"
+      lang="en"
+      aria-label="抄写单词"
+      value={controller.copyText$.value}
+      onBeforeInput={(event) => beforeTyping(event, event.currentTarget)}
+      onInput={(event) => {
+        // Mid-composition too: soft keyboards compose whole words, and a wrong letter is refused at once.
+        compare(event.currentTarget);
+      }}
+      onCompositionEnd={(event) => {
+        // The release of the key that ended the composition is no further copy.
+        idleRelease.changed();
+        // Only what the last input event left uncompared: a complete copy must not count twice.
+        if (event.currentTarget.value !== controller.copyText$.value) compare(event.currentTarget);
+      }}
+      onKeyDown={enter.onKeyDown}
+      onKeyUp={(event) => {
+        enter.onKeyUp(event);
+        idleRelease.onKeyUp(event);
+      }}
+    />
+  );
+}
+
+function CopyCount({ controller }: { controller: SpellStudyController }) {
+  const copies = controller.copies$.value;
+  return (
+    <>
+      <p class="spell-copies" role="img" aria-label={`已抄写${Math.min(copies, 2)}遍`}>
         {[0, 1].map((copy) => (
-          <span
-            key={copy}
-            class={copy < controller.copies$.value ? "spell-copy-dot spell-copy-dot-done" : "spell-copy-dot"}
-          />
+          <span key={copy} class={copy < copies ? "spell-copy-dot spell-copy-dot-done" : "spell-copy-dot"} />
         ))}
       </p>
-      {controller.copies$.value >= 2 && (
+      {copies >= 2 && (
         <Button
           variant="primary"
           size="large"
@@ -168,12 +212,13 @@ function CopyPanel({ controller, word }: { controller: SpellStudyController; wor
           下一题
         </Button>
       )}
-    </Panel>
+    </>
   );
 }
 
 /** The model to copy; after a refused letter, the character it should have been shows red and underlined. */
-function Model({ model, wrongAt }: { model: string; wrongAt: number | undefined }) {
+function Model({ model, wrongAt: wrongAt$ }: { model: string; wrongAt: ReadonlySignal<number | undefined> }) {
+  const wrongAt = wrongAt$.value;
   const chars = model.split("");
   return (
     <p class="spell-model" lang="en" aria-label={model}>

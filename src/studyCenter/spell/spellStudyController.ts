@@ -26,6 +26,7 @@ import {
   groupSizeOf,
   isLastWord,
   judgeAnswer,
+  refusedAtEnd,
   spellTeacherAlert,
   type DrawState,
   type RandomDraw,
@@ -253,6 +254,17 @@ export class SpellStudyController {
     }
     this.copyText$.value = field;
     return field;
+  }
+
+  /**
+   * Text about to be typed at the end of the copy field: when it would be refused, it is judged as
+   * `copyInput` would judge it and true tells the field not to take it.
+   */
+  copyRefusesTyping(field: string, typed: string): boolean {
+    const word = this.word$.value;
+    if (this.phase$.value !== "copy" || !word || !refusedAtEnd(field, typed, word.model)) return false;
+    this.copyInput(field + typed);
+    return true;
   }
 
   /** Every key release other than Enter after the second copy, the field still complete, is one more copy. */

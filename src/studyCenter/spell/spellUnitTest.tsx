@@ -35,7 +35,7 @@ function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) 
         lang="en"
         aria-label={`第${row.number}题拼写`}
         enterKeyHint={last ? "done" : "next"}
-        value={test.state.value.answers[row.index] ?? ""}
+        value={test.answer(row.index).value}
         onInput={(event) => test.input(row.index, event.currentTarget.value)}
         onCompositionEnd={(event) => test.input(row.index, event.currentTarget.value)}
         onFocus={() => test.play(row.index)}
@@ -47,22 +47,28 @@ function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) 
   );
 }
 
+/** Its own component: the count-down's tick and the progress redraw the bar alone. */
+function Bar({ test, count }: { test: Test; count: number }) {
+  return (
+    <PaperTopBar
+      done={test.done.value}
+      count={count}
+      percent={test.percent.value}
+      shownTime={test.shownTime.value}
+      onBack={test.back}
+      onHandIn={test.handIn}
+    />
+  );
+}
+
 function Paper({ test }: { test: Test }) {
   const main = useRef<HTMLElement>(null);
   const { rows } = test.paper.value;
-  const { done, shownTime } = test.state.value;
   // The paper opens on the first field, which plays its word.
   useEffect(() => main.current?.querySelector("input")?.focus(), []);
   return (
     <div class="study-screen stage-screen">
-      <PaperTopBar
-        done={done}
-        count={rows.length}
-        percent={test.percent.value}
-        shownTime={shownTime}
-        onBack={test.back}
-        onHandIn={test.handIn}
-      />
+      <Bar test={test} count={rows.length} />
       <main class="stage-paper" ref={main}>
         <ol class="spell-unit-rows">
           {rows.map((row) => (
@@ -78,7 +84,7 @@ function Paper({ test }: { test: Test }) {
 /** The spelling paper of a unit: every word at once, typed and handed in against one count-down. */
 export function SpellUnitTest({ params, scope, nav, services }: ScreenProps) {
   const [test] = useState(() => createSpellUnitTest(services, scope, nav, params));
-  if (test.state.value.phase !== "start") return <Paper test={test} />;
+  if (test.phase.value !== "start") return <Paper test={test} />;
   return (
     <PaperStart
       heading="拼写学习单元测试"

@@ -25,6 +25,11 @@ export interface SpellUnitTest {
   readonly paper: Signal<SpellPaper>;
   readonly exitConfirmShown: Signal<boolean>;
   readonly percent: ReadonlySignal<number>;
+  /** The parts of `state` the screen shows, each its own signal, so that a typed letter redraws only its row. */
+  readonly phase: ReadonlySignal<SpellUnitState["phase"]>;
+  readonly done: ReadonlySignal<number>;
+  readonly shownTime: ReadonlySignal<number>;
+  readonly answer: (index: number) => ReadonlySignal<string>;
   readonly startText: string;
   /** "开始检测". */
   readonly start: () => void;
@@ -59,7 +64,9 @@ export function createSpellUnitTest(
   const state = signal<SpellUnitState>(spellUnitStart);
   const paper = signal<SpellPaper>(buildSpellPaper([]));
   const exitConfirmShown = signal(false);
-  const percent = computed(() => progressPercent(state.value.done, paper.value.rows.length));
+  const done = computed(() => state.value.done);
+  const percent = computed(() => progressPercent(done.value, paper.value.rows.length));
+  const answers = new Map<number, ReadonlySignal<string>>();
   const players = new Map<number, AudioPlayer>();
   let stopCountDown: Cancel = () => undefined;
 
@@ -94,6 +101,17 @@ export function createSpellUnitTest(
     paper,
     exitConfirmShown,
     percent,
+    phase: computed(() => state.value.phase),
+    done,
+    shownTime: computed(() => state.value.shownTime),
+    answer: (index) => {
+      let answer = answers.get(index);
+      if (answer === undefined) {
+        answer = computed(() => state.value.answers[index] ?? "");
+        answers.set(index, answer);
+      }
+      return answer;
+    },
     startText: spellUnitStartText(param(params, "type")),
     start: () => {
       if (state.value.phase !== "start") return;
