@@ -1,6 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from "@preact/signals";
 import { param, type ScreenProps } from "../../core/navigation.ts";
 import { storedFamilyWords, updateBatchUnfamiliar } from "../progress/learningProgress.ts";
+import { fieldTexts } from "../shared/fieldTexts.ts";
 import { progressPercent } from "../shared/paperRules.ts";
 import { storedQuestionItems } from "../progress/questionItem.ts";
 import { createExamPart, type ExamPart } from "./examPart.ts";
@@ -40,7 +41,6 @@ export function createSpellExamTest({ params, scope, nav, services }: ScreenProp
   // The progress follows the fields as they were when one last lost the focus.
   const counted = signal<readonly (string | undefined)[]>([]);
   const answered = computed(() => spellProgress(paper, counted.value));
-  const fields = new Map<number, ReadonlySignal<string>>();
 
   const carried = (): ExamMarks => ({
     score: store.readNumber("score", 0),
@@ -71,14 +71,7 @@ export function createSpellExamTest({ params, scope, nav, services }: ScreenProp
     paper,
     part,
     typed,
-    typedAt: (index) => {
-      let field = fields.get(index);
-      if (field === undefined) {
-        field = computed(() => typed.value[index] ?? "");
-        fields.set(index, field);
-      }
-      return field;
-    },
+    typedAt: fieldTexts(() => typed.value),
     answered,
     percent: computed(() => progressPercent(answered.value, paper.questionCount)),
     input: (index, text) => {

@@ -4,6 +4,7 @@ import { param, type Navigator, type ScreenParams } from "../../core/navigation.
 import type { ScreenScope } from "../../core/scope.ts";
 import type { Services } from "../../core/services.ts";
 import type { Cancel } from "../../core/timers.ts";
+import { fieldTexts } from "../shared/fieldTexts.ts";
 import { handInUnitTest } from "../shared/unitTestHandIn.ts";
 import { leaveRun } from "../progress/learningProgress.ts";
 import { paperDefect, paperDefectMessage, progressPercent } from "../shared/paperRules.ts";
@@ -66,7 +67,6 @@ export function createSpellUnitTest(
   const exitConfirmShown = signal(false);
   const done = computed(() => state.value.done);
   const percent = computed(() => progressPercent(done.value, paper.value.rows.length));
-  const answers = new Map<number, ReadonlySignal<string>>();
   const players = new Map<number, AudioPlayer>();
   let stopCountDown: Cancel = () => undefined;
 
@@ -104,14 +104,7 @@ export function createSpellUnitTest(
     phase: computed(() => state.value.phase),
     done,
     shownTime: computed(() => state.value.shownTime),
-    answer: (index) => {
-      let answer = answers.get(index);
-      if (answer === undefined) {
-        answer = computed(() => state.value.answers[index] ?? "");
-        answers.set(index, answer);
-      }
-      return answer;
-    },
+    answer: fieldTexts(() => state.value.answers),
     startText: spellUnitStartText(param(params, "type")),
     start: () => {
       if (state.value.phase !== "start") return;
