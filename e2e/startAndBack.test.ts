@@ -17,18 +17,23 @@ afterAll(() => app.close());
 describe("the device's back key", () => {
   it("asks once, then signs out and leaves the app on a second press within a second", async () => {
     const page = await app.newPage();
+    await page.clock.install();
     await page.goto(app.baseUrl);
     await signIn(page);
     await page.locator('.shell-area[data-screen="home"]:not([hidden])').waitFor();
+    // On a busy machine the steps between the two presses can outlast the window: hold the page's time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
     await page.goBack();
     await page.getByRole("status").filter({ hasText: "再按一次退出应用" }).waitFor();
     expect(page.url()).toContain(app.baseUrl);
 
-    const logout = page.waitForRequest("**/accountService/account/logoutAccount");
+    const sessions = () => (app.records("SELECT count(*) AS n FROM sessions") as { n: number }[])[0]?.n;
+    expect(sessions()).toBe(1);
     await page.goBack();
-    await logout;
     await page.waitForURL("about:blank");
+    // The sign-out reaches the gateway although the page is left at once.
+    await expect.poll(sessions).toBe(0);
   });
 });
 

@@ -24,6 +24,8 @@ export interface CallOptions {
   readonly fields: Fields;
   readonly path: string;
   readonly handler: (reply: ServerReply) => void;
+  /** The call outlives the page: a sign-out sent as the app is left. */
+  readonly keepalive?: boolean;
 }
 
 export const paths = {
@@ -61,7 +63,7 @@ export async function postForm(
   fetchImpl: FetchLike,
   url: string,
   fields: Fields,
-  signal?: AbortSignal,
+  init: { signal?: AbortSignal; keepalive?: boolean } = {},
 ): Promise<ServerReply> {
   let response: Response;
   try {
@@ -74,7 +76,8 @@ export async function postForm(
       body: encodeForm(fields),
       // The kept HTTP state: the gateway's cookies go with every call.
       credentials: "include",
-      ...(signal ? { signal } : {}),
+      ...(init.signal ? { signal: init.signal } : {}),
+      ...(init.keepalive ? { keepalive: true } : {}),
     });
   } catch (error) {
     throw new TransportError(error instanceof Error ? error.message : "fetch failed");
@@ -209,7 +212,7 @@ export class GatewayClient {
   private dispatch(options: CallOptions): Promise<void> {
     this.applySendRules(options.path);
     const url = this.deps.settings.serverBaseUrl + options.path;
-    return postForm(this.fetchImpl, url, options.fields).then(
+    return postForm(this.fetchImpl, url, options.fields, { keepalive: options.keepalive === true }).then(
       (reply) => options.handler(reply),
       (error: unknown) => {
         if (!(error instanceof TransportError)) throw error;

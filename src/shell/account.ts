@@ -119,6 +119,8 @@ export function logout(services: LoginServices): void {
         ["username", store.get("account")],
       ],
       handler: () => logoutCallBack(services),
+      // The back key leaves the page at once after the sign-out.
+      keepalive: true,
     })
     .send();
 }

@@ -36,7 +36,7 @@ export async function checkUpdate(services: Services): Promise<void> {
         ["apkVersion", apkVersion],
         ["wgtVersion", wgtVersion],
       ],
-      controller.signal,
+      { signal: controller.signal },
     );
   } catch {
     return;
