@@ -29,11 +29,15 @@ export function refusalReply(errcode: number, errmsg: string): ServerReply {
 
 /** A refusal the student sees as a message; always sent with HTTP status 200. */
 export class Refusal extends Error {
-  constructor(
-    readonly errcode: number,
-    message: string,
-  ) {
+  readonly errcode: number;
+
+  constructor(errcode: number, message: string) {
+    // Only ever turned into a reply: a flood of refused guesses should not pay for a stack each.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.errcode = errcode;
   }
 }
 
