@@ -216,7 +216,11 @@ interface SizeUnderTest {
 
 async function startGateway(dbFile: string): Promise<{ port: number; server: ReturnType<typeof spawn> }> {
   const gatewayScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "gateway.ts");
-  const server = spawn(process.execPath, ["--import", "tsx", gatewayScript, "--serve", dbFile], {
+  const profile =
+    process.env.BENCH_PROFILE_DIR === undefined
+      ? []
+      : ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`];
+  const server = spawn(process.execPath, [...profile, "--import", "tsx", gatewayScript, "--serve", dbFile], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const port = await new Promise<number>((resolve, reject) => {
