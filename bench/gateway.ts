@@ -18,7 +18,7 @@ import {
   sharedAddressFlood,
   type SharedAddressRun,
 } from "./sharedAddressFlood.ts";
-import { browserAcceptEncoding, runGrowth } from "./gatewayGrowth.ts";
+import { browserAcceptEncoding, profileFlags, runGrowth } from "./gatewayGrowth.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -252,13 +252,9 @@ async function runLoad(abuse: boolean): Promise<string[]> {
   if (abuse) addPracticeStudents(db, sharedAddressClassmates, hashPasswordSync(practicePassword));
   db.close();
 
-  const profile =
-    process.env.BENCH_PROFILE_DIR === undefined
-      ? []
-      : ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`];
   const server = spawn(
     process.execPath,
-    [...profile, "--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
+    [...profileFlags(), "--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },

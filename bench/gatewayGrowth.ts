@@ -60,6 +60,12 @@ const form = (fields: Record<string, string>) => new URLSearchParams(fields).toS
 /** What Chromium asks for: the gateway's compression is part of what a student's call costs. */
 export const browserAcceptEncoding = "gzip, deflate, br, zstd";
 
+/** Node's flags that keep a spawned gateway's CPU profile in `BENCH_PROFILE_DIR`, when it is set. */
+export function profileFlags(): string[] {
+  const dir = process.env.BENCH_PROFILE_DIR;
+  return dir === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${dir}`];
+}
+
 function decoded(body: Buffer, encoding: string | undefined): string {
   if (encoding === "br") return zlib.brotliDecompressSync(body).toString();
   if (encoding === "gzip") return zlib.gunzipSync(body).toString();
@@ -216,13 +222,13 @@ interface SizeUnderTest {
 
 async function startGateway(dbFile: string): Promise<{ port: number; server: ReturnType<typeof spawn> }> {
   const gatewayScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "gateway.ts");
-  const profile =
-    process.env.BENCH_PROFILE_DIR === undefined
-      ? []
-      : ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`];
-  const server = spawn(process.execPath, [...profile, "--import", "tsx", gatewayScript, "--serve", dbFile], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const server = spawn(
+    process.execPath,
+    [...profileFlags(), "--import", "tsx", gatewayScript, "--serve", dbFile],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
     server.stdout?.on("data", (chunk: Buffer) => {
