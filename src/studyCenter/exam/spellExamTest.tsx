@@ -36,7 +36,7 @@ function Spelling({ test, spelling, fieldRef, onEnter }: SpellingProps) {
         autoCorrect="off"
         spellcheck={false}
         autocomplete="off"
-        value={test.typedAt(spelling.index).value}
+        value={test.typedAt(spelling.index)}
         onInput={keep}
         onCompositionEnd={keep}
         onFocus={() => test.part.play(spelling.item)}

@@ -28,7 +28,7 @@ function Question({ review }: { review: SmartReview }) {
         class="review-spell-field"
         lang="en"
         aria-label="拼写"
-        value={review.answer.value}
+        value={review.answer}
         onInput={(event) => review.setAnswer(event.currentTarget.value)}
         onCompositionEnd={(event) => review.setAnswer(event.currentTarget.value)}
         onKeyDown={enter.onKeyDown}

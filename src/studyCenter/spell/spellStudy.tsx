@@ -122,7 +122,7 @@ function AnswerField({
       class="spell-field"
       lang="en"
       aria-label="英文拼写"
-      value={controller.answer$.value}
+      value={controller.answer$}
       onInput={(event) => controller.typeAnswer(event.currentTarget.value)}
       onKeyDown={enter.onKeyDown}
       onKeyUp={enter.onKeyUp}

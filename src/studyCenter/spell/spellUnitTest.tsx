@@ -35,7 +35,7 @@ function Row({ test, row, last }: { test: Test; row: SpellRow; last: boolean }) 
         lang="en"
         aria-label={`第${row.number}题拼写`}
         enterKeyHint={last ? "done" : "next"}
-        value={test.answer(row.index).value}
+        value={test.answer(row.index)}
         onInput={(event) => test.input(row.index, event.currentTarget.value)}
         onCompositionEnd={(event) => test.input(row.index, event.currentTarget.value)}
         onFocus={() => test.play(row.index)}
