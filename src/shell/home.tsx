@@ -65,7 +65,6 @@ export function Home({ scope }: ScreenProps) {
             width={480}
             height={320}
             alt=""
-            loading="lazy"
             decoding="async"
           />
           <div class="home-block-text">
