@@ -45,6 +45,8 @@ async function byteCounter(cdp: CDPSession): Promise<{ start(): void; bytes(): n
 
 /** The tap (pointer down) and the frame after `selector` first matches, in the page's time. */
 async function tapToDrawn(page: Page, target: Locator, selector: string): Promise<number> {
+  // The driver's own page script, which its first wait puts into the page, is not the app's.
+  await page.waitForFunction(() => true);
   await page.evaluate((wanted) => {
     const watch = { tappedAt: 0, ms: 0 };
     Object.assign(window, { drawWatch: watch });

@@ -85,6 +85,8 @@ export async function run(): Promise<BenchFigure[]> {
       await page.evaluate(
         () => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve), 1000)),
       );
+      // The driver's own page script, which its first wait puts into the page, is not the draw's.
+      await page.waitForFunction(() => true);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       await page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();
