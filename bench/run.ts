@@ -33,7 +33,20 @@ for (const file of files) {
   const started = Date.now();
   console.log(`${file.replace(/\.ts$/, "")} ...`);
   const module = (await import(pathToFileURL(join(folder, file)).href)) as FigureModule;
-  rows.push(...(await module.run()));
+  try {
+    rows.push(...(await module.run()));
+  } catch (error) {
+    // One bench that breaks (a browser lost mid-run) costs its own figures, not everybody's.
+    console.error(error);
+    const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+    rows.push({
+      name: `${file.replace(/\.ts$/, "")} did not run: ${reason}`,
+      value: Number.NaN,
+      unit: "",
+      target: "runs",
+      met: false,
+    });
+  }
   console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
