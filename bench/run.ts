@@ -31,7 +31,8 @@ const files = readdirSync(folder)
 const rows: BenchFigure[] = [];
 for (const file of files) {
   const started = Date.now();
-  console.log(`${file.replace(/\.ts$/, "")} ...`);
+  const figure = file.replace(/\.ts$/, "");
+  console.log(`${figure} ...`);
   const module = (await import(pathToFileURL(join(folder, file)).href)) as FigureModule;
   try {
     rows.push(...(await module.run()));
@@ -40,7 +41,7 @@ for (const file of files) {
     console.error(error);
     const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
     rows.push({
-      name: `${file.replace(/\.ts$/, "")} did not run: ${reason}`,
+      name: `${figure} did not run: ${reason}`,
       value: Number.NaN,
       unit: "",
       target: "runs",

@@ -7,6 +7,7 @@ import { silentClip } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
+import { prepareDriver } from "../support/driver.ts";
 import { startMinimalPage } from "../support/minimalPage.ts";
 import { emulate, startToUsableForm, type Conditions } from "../support/startToForm.ts";
 
@@ -45,8 +46,7 @@ async function byteCounter(cdp: CDPSession): Promise<{ start(): void; bytes(): n
 
 /** The tap (pointer down) and the frame after `selector` first matches, in the page's time. */
 async function tapToDrawn(page: Page, target: Locator, selector: string): Promise<number> {
-  // The driver's own page script, which its first wait puts into the page, is not the app's.
-  await page.waitForFunction(() => true);
+  await prepareDriver(page);
   await page.evaluate((wanted) => {
     const watch = { tappedAt: 0, ms: 0 };
     Object.assign(window, { drawWatch: watch });

@@ -6,6 +6,7 @@ import { signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
+import { prepareDriver } from "../support/driver.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const runs = 5;
@@ -85,8 +86,7 @@ export async function run(): Promise<BenchFigure[]> {
       await page.evaluate(
         () => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve), 1000)),
       );
-      // The driver's own page script, which its first wait puts into the page, is not the draw's.
-      await page.waitForFunction(() => true);
+      await prepareDriver(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       await page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();

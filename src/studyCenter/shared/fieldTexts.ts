@@ -2,7 +2,7 @@ import { computed, type ReadonlySignal } from "@preact/signals";
 
 /**
  * Each field's text of a paper as a signal of its own, made at the first read, so that a typed
- * letter redraws only the field that reads it and not the whole paper.
+ * letter changes only the field bound to it and redraws no component of the paper.
  */
 export function fieldTexts(
   texts: () => readonly (string | undefined)[],
