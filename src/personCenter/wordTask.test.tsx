@@ -475,12 +475,20 @@ describe("starting the first task", () => {
 
 describe("at the start of the app", () => {
   it("with nobody signed in, stays on the home tab and asks the gateway nothing but the update check", async () => {
-    services.store.set("taskId", "left from an earlier run");
     render(<AppShell services={services} />);
     await settle();
-    // The list has opened: its run is ended.
-    expect(services.store.get("taskId")).toBeUndefined();
     expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("home");
     expect(calls.map((call) => call.path)).toEqual([latestVersionPath]);
+    // The list comes with the first tap after a sign-in, and loads once for it.
+    await signInStudent(services, "student1");
+    await act(() => services.shellEvents.fire("loginSuccess"));
+    services.store.set("taskId", "left from an earlier run");
+    await tap("开始学习");
+    expect(
+      ["getTaskPriority", "getTasks"].map((name) => countOf(`/learnSpaceService/learnSpace/${name}`)),
+    ).toEqual([1, 1]);
+    expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
+    // The list has opened: its run is ended.
+    expect(services.store.get("taskId")).toBeUndefined();
   });
 });

@@ -7,8 +7,14 @@ import { cardDate, cardProgress, taskLabel, type TaskRecord } from "./wordTaskRu
 export function WordTask({ services, scope, nav }: ScreenProps) {
   const controller = useMemo(() => new WordTaskController({ services, scope, nav }), [services, scope, nav]);
   useEffect(() => {
-    void controller.open();
-    return scope.onRefresh(() => void controller.refresh());
+    // A list first drawn by a tab tap gets that tap's refresh at once: it is the list's one load.
+    let refreshed = false;
+    const stop = scope.onRefresh(() => {
+      refreshed = true;
+      void controller.refresh();
+    });
+    void controller.open(!refreshed);
+    return stop;
   }, [controller, scope]);
 
   const tags = controller.tags$.value;

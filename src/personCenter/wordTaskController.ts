@@ -27,10 +27,13 @@ export class WordTaskController {
 
   constructor(private readonly context: TaskStartContext) {}
 
-  /** On opening: load, then end any study run. A student not yet signed in loads on the first tab tap. */
-  async open(): Promise<void> {
+  /**
+   * On opening: load, then end any study run. A student not yet signed in loads on the first tab
+   * tap; `load` is false when that tap's refresh is already loading.
+   */
+  async open(load = true): Promise<void> {
     const { store } = this.context.services;
-    if (store.isSignedIn()) await this.loadTasks();
+    if (load && store.isSignedIn()) await this.loadTasks();
     clearStorage(store);
   }
 

@@ -1,4 +1,4 @@
-import { effect, signal } from "@preact/signals";
+import { effect, signal, type Signal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo } from "preact/hooks";
 import { AreaScreen } from "../core/AreaScreen.tsx";
 import { ScreenArea } from "../core/navigation.ts";
@@ -16,17 +16,18 @@ export class ShellController {
   readonly shownArea$ = signal(homeTab);
   readonly highlightedTab$ = signal(homeTab);
   /**
-   * The areas whose screens are drawn: at start the shown one and the task list (which opens, and
-   * loads when a student is signed in, as it is created); each other on its first show, so that
-   * the first screen comes sooner.
+   * The areas whose screens are drawn: at start the shown one, and the task list when a student is
+   * signed in (it loads as it is created); each other on its first show, so that the first screen
+   * comes sooner.
    */
-  readonly drawnAreas$ = signal<ReadonlySet<number>>(new Set([homeTab, studyTab]));
+  readonly drawnAreas$: Signal<ReadonlySet<number>>;
   private lastBackPress: number | undefined;
 
   constructor(
     private readonly services: Services,
     private readonly newBuild?: NewBuildWatch,
   ) {
+    this.drawnAreas$ = signal(new Set(services.store.isSignedIn() ? [homeTab, studyTab] : [homeTab]));
     this.areas = areaScreens.map(
       (screen) => new ScreenArea(services.clock, services.audioFactory, screen, services.speech),
     );
