@@ -38,21 +38,22 @@ describe("home", () => {
 
   it("draws the first picture at once and the others and the blocks' a second later, or when turned to", async () => {
     const sources = () =>
+      // The width list would load a picture as surely as its address.
       [...document.querySelectorAll<HTMLImageElement>(".carousel-picture")].map((img) =>
-        img.getAttribute("src") === null ? "none" : "set",
+        ["src", "srcset"].map((name) => (img.getAttribute(name) === null ? "none" : "set")).join("+"),
       );
     mountScreen(testServices(), "home");
     // Three pictures and a copy of the first, which follows the third.
-    expect(sources()).toEqual(["set", "none", "none", "none"]);
+    expect(sources()).toEqual(["set+set", "none+none", "none+none", "none+none"]);
     fireEvent.click(screen.getByRole("button", { name: /^第3张/ }));
-    expect(sources()).toEqual(["set", "none", "set", "none"]);
+    expect(sources()).toEqual(["set+set", "none+none", "set+set", "none+none"]);
     const blockSources = () =>
       [...document.querySelectorAll(".home-block-picture")].filter((img) => img.getAttribute("src") !== null);
     expect(blockSources()).toHaveLength(0);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
-    expect(sources()).toEqual(["set", "set", "set", "set"]);
+    expect(sources()).toEqual(["set+set", "set+set", "set+set", "set+set"]);
     expect(blockSources()).toHaveLength(4);
   });
 

@@ -2,9 +2,15 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { Carousel, type CarouselPicture } from "../core/ui/Carousel.tsx";
 import { Button } from "../core/ui/parts/index.ts";
-import slide1 from "../assets/home/slide1.svg";
-import slide2 from "../assets/home/slide2.svg";
-import slide3 from "../assets/home/slide3.svg";
+import slide1Narrow from "../assets/home/slide1-800.webp";
+import slide1 from "../assets/home/slide1-1200.webp";
+import slide1Wide from "../assets/home/slide1-2400.webp";
+import slide2Narrow from "../assets/home/slide2-800.webp";
+import slide2 from "../assets/home/slide2-1200.webp";
+import slide2Wide from "../assets/home/slide2-2400.webp";
+import slide3Narrow from "../assets/home/slide3-800.webp";
+import slide3 from "../assets/home/slide3-1200.webp";
+import slide3Wide from "../assets/home/slide3-2400.webp";
 import block1 from "../assets/home/block1.svg";
 import block2 from "../assets/home/block2.svg";
 import block3 from "../assets/home/block3.svg";
@@ -15,11 +21,18 @@ import text3 from "../assets/home/block3.txt?raw";
 import text4 from "../assets/home/block4.txt?raw";
 import "./home.css";
 
+/** A carousel picture in its three widths, drawn from the SVG beside them by build/slidePictures.ts. */
+function slide(alt: string, narrow: string, middle: string, wide: string): CarouselPicture {
+  return { src: middle, srcset: `${narrow} 800w, ${middle} 1200w, ${wide} 2400w`, alt };
+}
+
 const pictures: readonly CarouselPicture[] = [
-  { src: slide1, alt: "每天十分钟，一个单元的单词分步记牢" },
-  { src: slide2, alt: "听、看、拼、记，六个学习阶段" },
-  { src: slide3, alt: "答得好，就能获得学习积分" },
+  slide("每天十分钟，一个单元的单词分步记牢", slide1Narrow, slide1, slide1Wide),
+  slide("听、看、拼、记，六个学习阶段", slide2Narrow, slide2, slide2Wide),
+  slide("答得好，就能获得学习积分", slide3Narrow, slide3, slide3Wide),
 ];
+/** The carousel's width in the home's layout (home.css). */
+const pictureSizes = "(max-width: 700px) calc(100vw - 24px), (max-width: 1200px) calc(100vw - 48px), 1152px";
 
 export const homeBlocks = [
   { heading: "学习过程优化设计", picture: block1, text: text1 },
@@ -41,7 +54,7 @@ export function Home({ scope }: ScreenProps) {
   };
   return (
     <div class="home">
-      <Carousel pictures={pictures} scope={scope} label="介绍图片" />
+      <Carousel pictures={pictures} sizes={pictureSizes} scope={scope} label="介绍图片" />
       <div class="home-headline">
         <h1>
           <span class="home-brand">Tavrix</span>

@@ -13,11 +13,15 @@ import "./carousel.css";
 
 export interface CarouselPicture {
   readonly src: string;
+  /** Other widths of the same picture, for the browser to choose by the shown size. */
+  readonly srcset?: string;
   readonly alt: string;
 }
 
 export interface CarouselProps {
   readonly pictures: readonly CarouselPicture[];
+  /** The shown width of a picture, for choosing from `srcset`. */
+  readonly sizes?: string;
   /** The screen's scope owns the step timer, so that it ends with the screen. */
   readonly scope: ScreenScope;
   readonly stepMs?: number;
@@ -31,7 +35,7 @@ function prefersReducedMotion(): boolean {
 }
 
 /** Pictures shown one at a time with dots below; steps by itself and follows a swipe either way. */
-export function Carousel({ pictures, scope, stepMs = 5000, label }: CarouselProps) {
+export function Carousel({ pictures, sizes, scope, stepMs = 5000, label }: CarouselProps) {
   const count = pictures.length;
   const [state, setState] = useState<CarouselState>(carouselStart);
   const [dragPx, setDragPx] = useState(0);
@@ -97,17 +101,22 @@ export function Carousel({ pictures, scope, stepMs = 5000, label }: CarouselProp
           style={{ transform: `translateX(${offset})` }}
           onTransitionEnd={() => setState((s) => slideEnded(s, count))}
         >
-          {slides.map((picture, index) => (
-            <img
-              key={index}
-              class="carousel-picture"
-              src={allPictures || index === state.position ? picture?.src : undefined}
-              alt={index === count ? "" : (picture?.alt ?? "")}
-              aria-hidden={index === count || index !== shown ? true : undefined}
-              draggable={false}
-              decoding="async"
-            />
-          ))}
+          {slides.map((picture, index) => {
+            const drawn = allPictures || index === state.position;
+            return (
+              <img
+                key={index}
+                class="carousel-picture"
+                srcset={drawn ? picture?.srcset : undefined}
+                sizes={picture?.srcset ? sizes : undefined}
+                src={drawn ? picture?.src : undefined}
+                alt={index === count ? "" : (picture?.alt ?? "")}
+                aria-hidden={index === count || index !== shown ? true : undefined}
+                draggable={false}
+                decoding="async"
+              />
+            );
+          })}
         </div>
       </div>
       <div class="carousel-dots">
