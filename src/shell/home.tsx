@@ -21,7 +21,7 @@ import text3 from "../assets/home/block3.txt?raw";
 import text4 from "../assets/home/block4.txt?raw";
 import "./home.css";
 
-/** A carousel picture in its three widths, drawn from the SVG beside them by build/slidePictures.ts. */
+/** A carousel picture in its three widths, drawn from the SVG beside them by build/rasterPictures.ts. */
 function slide(alt: string, narrow: string, middle: string, wide: string): CarouselPicture {
   return { src: middle, srcset: `${narrow} 800w, ${middle} 1200w, ${wide} 2400w`, alt };
 }
