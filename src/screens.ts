@@ -3,9 +3,8 @@ import { registerLazyScreens } from "./core/navigation.ts";
 import "./shell/login.tsx";
 import "./shell/home.tsx";
 
-/** Each lazy group and the screens its module registers, in the order they are loaded ahead. */
+/** Each lazy group and the screens its module registers. */
 export const lazyScreenGroups = {
-  taskList: { load: () => import("./personCenter/wordTask.tsx"), names: ["wordTask"] },
   study: {
     load: () => import("./screenGroups/study.ts"),
     names: [
@@ -29,6 +28,7 @@ export const lazyScreenGroups = {
       "spellPaper",
     ],
   },
+  taskList: { load: () => import("./personCenter/wordTask.tsx"), names: ["wordTask"] },
   records: {
     load: () => import("./screenGroups/records.ts"),
     names: ["personCenter", "newWords", "testRecord", "taskFinish", "awardTicket"],

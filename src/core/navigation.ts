@@ -76,32 +76,6 @@ function loadGroup(load: () => Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-/** How long a student who has not signed in may browse before the other screen groups load anyway. */
-export const visitorPrefetchDelayMs = 3000;
-
-/**
- * When the other screen groups are worth their load, which restyles the page and runs their code:
- * at once for a student signed in; for one who still has to sign in, at the sign-in, or
- * `visitorPrefetchDelayMs` on for a visitor who browses without signing in.
- */
-export function screenGroupsWanted(
-  services: Pick<Services, "store" | "shellEvents" | "clock">,
-): Promise<void> {
-  const { store, shellEvents, clock } = services;
-  if (store.isSignedIn()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      stop();
-      clock.clearTimeout(timer);
-      resolve();
-    };
-    const stop = shellEvents.listen(() => {
-      if (store.isSignedIn()) done();
-    });
-    const timer = clock.setTimeout(done, visitorPrefetchDelayMs);
-  });
-}
-
 /**
  * Brings every lazy screen's module, for when the device is idle after the start: one group at a
  * time, each when `whenIdle` resolves, so that no one long task of them holds up a tap.
