@@ -8,7 +8,7 @@ import { render } from "preact";
 import { browserAudio, browserSpeech } from "./core/audio.ts";
 import { createServices } from "./core/createServices.ts";
 import { webHost } from "./core/host.ts";
-import { prefetchScreens } from "./core/navigation.ts";
+import { prefetchScreens, screenGroupsWanted } from "./core/navigation.ts";
 import { buildSettingsFromEnv, resolveSettings } from "./core/settings.ts";
 import { prepareTimeFormat } from "./core/time.ts";
 import { systemClock } from "./core/timers.ts";
@@ -55,8 +55,8 @@ if (root && !resolved.ok) {
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });
   // What the first screen does not need waits until the page has loaded and the device is idle:
-  // the worker (whose install fetches the whole build) and the other screen groups, so that a later
-  // tap finds them loaded.
+  // the worker (whose install fetches the whole build) and, once they are wanted, the other screen
+  // groups, so that a later tap finds them loaded.
   const loaded =
     document.readyState === "complete"
       ? Promise.resolve()
@@ -64,7 +64,10 @@ if (root && !resolved.ok) {
   void loaded.then(whenIdle).then(() => {
     // Without a worker the client runs as before, only not offline.
     newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
-    return prefetchScreens(whenIdle).then(whenIdle).then(prepareTimeFormat);
+    return screenGroupsWanted(services, document)
+      .then(() => prefetchScreens(whenIdle))
+      .then(whenIdle)
+      .then(prepareTimeFormat);
   });
 }
 

@@ -3,8 +3,9 @@ import { registerLazyScreens } from "./core/navigation.ts";
 import "./shell/login.tsx";
 import "./shell/home.tsx";
 
-/** Each lazy group and the screens its module registers. */
+/** Each lazy group and the screens its module registers, in the order they are loaded ahead. */
 export const lazyScreenGroups = {
+  taskList: { load: () => import("./personCenter/wordTask.tsx"), names: ["wordTask"] },
   study: {
     load: () => import("./screenGroups/study.ts"),
     names: [
@@ -28,7 +29,6 @@ export const lazyScreenGroups = {
       "spellPaper",
     ],
   },
-  taskList: { load: () => import("./personCenter/wordTask.tsx"), names: ["wordTask"] },
   records: {
     load: () => import("./screenGroups/records.ts"),
     names: ["personCenter", "newWords", "testRecord", "taskFinish", "awardTicket"],

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { param, registerScreen, ScreenArea } from "./navigation.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  param,
+  registerScreen,
+  ScreenArea,
+  screenGroupsWanted,
+  visitorPrefetchDelayMs,
+} from "./navigation.ts";
+import { storeSignedIn, testServices } from "../testing/services.ts";
 import { systemClock } from "./timers.ts";
 import { silentAudioFactory } from "../testing/transports.ts";
 
@@ -52,5 +59,34 @@ describe("ScreenArea", () => {
     const again = a.current$.value;
     a.reset();
     expect(a.current$.value).toBe(again);
+  });
+});
+
+describe("screenGroupsWanted", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["signed in at start", true, [], 0, true],
+    ["signed out, nothing happens for a moment", false, [], visitorPrefetchDelayMs - 1, false],
+    ["signed out, a visitor browses on", false, [], visitorPrefetchDelayMs, true],
+    ["signed out, a letter typed", false, ["input"], 0, true],
+    ["signed out, then signs in", false, ["signIn"], 0, true],
+    ["signed out, an event that leaves nobody signed in", false, ["changePasswordSuccess"], 0, false],
+  ] as const)("%s: wanted %s", async (_case, signedIn, events, waitMs, wanted) => {
+    vi.useFakeTimers();
+    const services = testServices();
+    const page = new EventTarget();
+    if (signedIn) storeSignedIn(services);
+    let resolved = false;
+    void screenGroupsWanted(services, page).then(() => (resolved = true));
+    for (const event of events) {
+      if (event === "input") page.dispatchEvent(new Event("input"));
+      else if (event === "signIn") {
+        storeSignedIn(services);
+        services.shellEvents.fire("loginSuccess");
+      } else services.shellEvents.fire(event);
+    }
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(resolved).toBe(wanted);
   });
 });

@@ -76,6 +76,35 @@ function loadGroup(load: () => Promise<unknown>): Promise<boolean> {
   return done;
 }
 
+/** How long a visitor who neither types nor signs in may browse before the other screen groups load. */
+export const visitorPrefetchDelayMs = 3000;
+
+/**
+ * When the other screen groups are worth their load, which restyles the page and runs their code:
+ * at once for a student signed in; for one who still has to sign in, at the first letter typed in
+ * the page (the sign-in then takes seconds of typing), at a sign-in, or `visitorPrefetchDelayMs` on.
+ */
+export function screenGroupsWanted(
+  services: Pick<Services, "store" | "shellEvents" | "clock">,
+  page: Pick<EventTarget, "addEventListener" | "removeEventListener">,
+): Promise<void> {
+  const { store, shellEvents, clock } = services;
+  if (store.isSignedIn()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      page.removeEventListener("input", done, true);
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    const stop = shellEvents.listen(() => {
+      if (store.isSignedIn()) done();
+    });
+    page.addEventListener("input", done, true);
+    const timer = clock.setTimeout(done, visitorPrefetchDelayMs);
+  });
+}
+
 /**
  * Brings every lazy screen's module, for when the device is idle after the start: one group at a
  * time, each when `whenIdle` resolves, so that no one long task of them holds up a tap.
