@@ -113,9 +113,13 @@ function TaskCard({ task, startable, onTap }: TaskCardProps) {
               aria-valuenow={progress.percent}
               aria-label={`${task.name} 进度`}
             >
-              <span class="task-card-fill" style={{ width: `${progress.percent}%` }} />
-              <span class="task-card-figure" style={{ left: `${progress.percent}%` }} aria-hidden="true">
-                <FigureIcon />
+              <span class="task-card-track">
+                <span class="task-card-fill" style={{ width: `${progress.percent}%` }} />
+              </span>
+              <span class="task-card-figure-run" style={{ width: `${progress.percent}%` }} aria-hidden="true">
+                <span class="task-card-figure">
+                  <FigureIcon />
+                </span>
               </span>
             </span>
             <span class="task-card-percent">{progress.text}</span>

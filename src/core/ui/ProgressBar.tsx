@@ -10,7 +10,7 @@ export function ProgressBar({ percent, label }: { percent: number; label?: strin
       aria-valuenow={filled}
       aria-label={label}
     >
-      <div class="ui-progress-fill" style={{ width: `${filled}%` }} />
+      <div class="ui-progress-fill" style={{ transform: `translateX(${filled - 100}%)` }} />
     </div>
   );
 }
