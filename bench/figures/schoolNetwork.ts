@@ -7,7 +7,7 @@ import { silentClip } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
-import { prepareDriver } from "../support/driver.ts";
+import { awaitInPage, prepareDriver } from "../support/driver.ts";
 import { startMinimalPage } from "../support/minimalPage.ts";
 import { emulate, startToUsableForm, type Conditions } from "../support/startToForm.ts";
 
@@ -48,29 +48,27 @@ async function byteCounter(cdp: CDPSession): Promise<{ start(): void; bytes(): n
 async function tapToDrawn(page: Page, target: Locator, selector: string): Promise<number> {
   await prepareDriver(page);
   await page.evaluate((wanted) => {
-    const watch = { tappedAt: 0, ms: 0 };
+    const watch = { tappedAt: 0, drawn: Promise.resolve(0) };
     Object.assign(window, { drawWatch: watch });
     document.addEventListener("pointerdown", () => (watch.tappedAt = performance.now()), {
       capture: true,
       once: true,
     });
-    // No named inner functions: the page has no helper for their names.
-    const observer = new MutationObserver(() => {
-      if (watch.tappedAt === 0 || !document.querySelector(wanted)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (watch.ms = performance.now() - watch.tappedAt), 0));
+    watch.drawn = new Promise((resolve) => {
+      // No named inner functions: the page has no helper for their names.
+      const observer = new MutationObserver(() => {
+        if (watch.tappedAt === 0 || !document.querySelector(wanted)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - watch.tappedAt), 0));
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
     });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
   }, selector);
   await target.click();
-  await page.waitForFunction(
-    () => (window as unknown as { drawWatch: { ms: number } }).drawWatch.ms > 0,
-    null,
-    {
-      timeout: 30_000,
-    },
+  return awaitInPage(
+    page,
+    () => (window as unknown as { drawWatch: { drawn: Promise<number> } }).drawWatch.drawn,
   );
-  return page.evaluate(() => (window as unknown as { drawWatch: { ms: number } }).drawWatch.ms);
 }
 
 const shown = (screen: string) => `.shell-area[data-screen="${screen}"]:not([hidden])`;

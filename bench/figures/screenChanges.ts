@@ -7,6 +7,7 @@ import { silentClip, signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
+import { awaitInPage } from "../support/driver.ts";
 import { heapUse, type HeapUse } from "../support/heapUse.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
@@ -21,6 +22,9 @@ interface ChangeMarks {
   tappedAt: number;
   expected: string;
   readonly drawn: { screen: string; ms: number }[];
+  /** Settles with the first of `drawn` after the tap. */
+  next: Promise<number>;
+  settle: ((ms: number) => void) | null;
 }
 
 /**
@@ -28,12 +32,22 @@ interface ChangeMarks {
  * driver expects: a message posted from the frame's callback runs once that frame is drawn.
  */
 function probe(): void {
-  const marks: ChangeMarks = { tappedAt: 0, expected: "", drawn: [] };
+  const marks: ChangeMarks = {
+    tappedAt: 0,
+    expected: "",
+    drawn: [],
+    next: Promise.resolve(Number.NaN),
+    // No named inner functions: the page has no helper for their names.
+    settle: null,
+  };
   Object.assign(window, { changeMarks: marks });
   document.addEventListener("pointerdown", () => (marks.tappedAt = performance.now()), true);
   const drawn = new MessageChannel();
-  drawn.port1.onmessage = (message: MessageEvent<{ screen: string; tappedAt: number }>) =>
-    marks.drawn.push({ screen: message.data.screen, ms: performance.now() - message.data.tappedAt });
+  drawn.port1.onmessage = (message: MessageEvent<{ screen: string; tappedAt: number }>) => {
+    const ms = performance.now() - message.data.tappedAt;
+    marks.drawn.push({ screen: message.data.screen, ms });
+    marks.settle?.(ms);
+  };
   let last = "";
   new MutationObserver(() => {
     const area = document.querySelector(".shell-area:not([hidden]):not([data-bench-copy])");
@@ -88,14 +102,10 @@ async function tapTo(page: Page, target: Locator, screen: string): Promise<numbe
     const marks = (window as unknown as { changeMarks: ChangeMarks }).changeMarks;
     marks.expected = name;
     marks.drawn.length = 0;
+    marks.next = new Promise((resolve) => (marks.settle = resolve));
   }, screen);
   await target.click();
-  await page.waitForFunction(
-    () => (window as unknown as { changeMarks: ChangeMarks }).changeMarks.drawn.length > 0,
-  );
-  return page.evaluate(
-    () => (window as unknown as { changeMarks: ChangeMarks }).changeMarks.drawn[0]?.ms ?? NaN,
-  );
+  return awaitInPage(page, () => (window as unknown as { changeMarks: ChangeMarks }).changeMarks.next);
 }
 
 const tab = (page: Page, name: string) => page.locator(".shell-tabbar").getByRole("button", { name });

@@ -6,7 +6,7 @@ import { signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median } from "../stats.ts";
-import { prepareDriver } from "../support/driver.ts";
+import { awaitInPage, prepareDriver } from "../support/driver.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const runs = 5;
@@ -15,6 +15,8 @@ const ratioTarget = 2;
 interface DrawMarks {
   replyAt: number;
   drawnAt: number;
+  /** Settles once the cards of a reply have been drawn. */
+  drawn: Promise<void>;
 }
 
 /**
@@ -22,7 +24,9 @@ interface DrawMarks {
  * draw of that reply, without the network.
  */
 function probe(): void {
-  const marks: DrawMarks = { replyAt: 0, drawnAt: 0 };
+  // No named inner functions: the page has no helper for their names.
+  let settle: ((value: void) => void) | null = null;
+  const marks: DrawMarks = { replyAt: 0, drawnAt: 0, drawn: new Promise((resolve) => (settle = resolve)) };
   Object.assign(window, { drawMarks: marks });
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -39,7 +43,10 @@ function probe(): void {
     return response;
   };
   const drawn = new MessageChannel();
-  drawn.port1.onmessage = () => (marks.drawnAt = performance.now());
+  drawn.port1.onmessage = () => {
+    marks.drawnAt = performance.now();
+    settle?.();
+  };
   new MutationObserver(() => {
     if (marks.replyAt === 0 || marks.drawnAt !== 0) return;
     if (!document.querySelector('.shell-area[data-screen="wordTask"]:not([hidden]) .task-card')) return;
@@ -90,8 +97,11 @@ export async function run(): Promise<BenchFigure[]> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       await page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }).click();
-      await page.waitForFunction(() => (window as unknown as { drawMarks: DrawMarks }).drawMarks.drawnAt > 0);
-      const marks = await page.evaluate(() => (window as unknown as { drawMarks: DrawMarks }).drawMarks);
+      await awaitInPage(page, () => (window as unknown as { drawMarks: DrawMarks }).drawMarks.drawn);
+      const marks = await page.evaluate(() => {
+        const { replyAt, drawnAt } = (window as unknown as { drawMarks: DrawMarks }).drawMarks;
+        return { replyAt, drawnAt };
+      });
       draws.push(marks.drawnAt - marks.replyAt);
       bare.push(await bareRedrawMs(page));
       await context.close();
