@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { chromium, type Browser } from "playwright-core";
+import { watchPagePolicy } from "./pagePolicyWatch.ts";
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -30,4 +31,9 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+/** Chromium for the browser suite: its pages report every violation of their policy (e2e/setup.ts). */
+export async function launchTestBrowser(): Promise<Browser> {
+  return watchPagePolicy(await launchChromium());
 }

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../build/precompress.ts";
 import { writeServiceWorker } from "../build/serviceWorker.ts";
 import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
-import { launchChromium } from "./browser.ts";
+import { launchTestBrowser } from "./browser.ts";
 import { signIn } from "./support.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
@@ -18,7 +18,7 @@ let gateway: TestGateway;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchTestBrowser();
 });
 afterAll(() => browser.close());
 afterEach(async () => {

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildClientServer } from "../server/clientServer.ts";
 import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
-import { launchChromium } from "./browser.ts";
+import { launchTestBrowser } from "./browser.ts";
 import { signIn } from "./support.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
@@ -23,7 +23,7 @@ beforeAll(async () => {
   server = await buildClientServer({ gatewayUrl: gateway.baseUrl, clientDir: dist });
   await server.listen({ host: "127.0.0.1", port: 0 });
   clientUrl = `http://localhost:${(server.server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
+  browser = await launchTestBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
 });
 afterAll(async () => {

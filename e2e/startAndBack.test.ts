@@ -1,10 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestGateway } from "../server/testing/testSupport.ts";
-import { launchChromium } from "./browser.ts";
+import { launchTestBrowser } from "./browser.ts";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 
 let app: AppHarness;
@@ -30,22 +26,23 @@ describe("the device's back key", () => {
 
     const sessions = () => (app.records("SELECT count(*) AS n FROM sessions") as { n: number }[])[0]?.n;
     expect(sessions()).toBe(1);
+    // The sign-out is held in the browser until the page has left, so that it is sent only as a
+    // request that outlives its page can be: the test cannot pass by the request winning a race.
+    const left = page.waitForURL("about:blank");
+    await page.route("**/accountService/account/logoutAccount", async (route) => {
+      await left;
+      await route.continue().catch(() => undefined);
+    });
     await page.goBack();
-    await page.waitForURL("about:blank");
-    // The sign-out reaches the gateway although the page is left at once.
-    await expect.poll(sessions).toBe(0);
+    await left;
+    await expect.poll(sessions, { timeout: 20000 }).toBe(0);
   });
 });
 
 describe("a build with a client token of the wrong form", () => {
   it("stops the start with a message on screen", async () => {
-    const outDir = mkdtempSync(join(tmpdir(), "bad-token-build-"));
-    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      env: { ...process.env, CLIENT_TOKEN: "not-a-token" },
-      stdio: "pipe",
-    });
-    const gateway = await startTestGateway({ clientDir: outDir });
-    const browser = await launchChromium();
+    const gateway = await startTestGateway({ clientDir: inject("badTokenClientDir") });
+    const browser = await launchTestBrowser();
     try {
       const page = await browser.newPage();
       await page.goto(gateway.baseUrl);
@@ -56,7 +53,6 @@ describe("a build with a client token of the wrong form", () => {
     } finally {
       await browser.close();
       await gateway.close();
-      rmSync(outDir, { recursive: true, force: true });
     }
   });
 });

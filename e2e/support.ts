@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { startTestGateway, type StartedTestGateway } from "../server/testing/testSupport.ts";
-import { launchChromium } from "./browser.ts";
+import { launchTestBrowser } from "./browser.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -43,9 +44,10 @@ export function silentClip(ms = 150): Buffer {
   return clip;
 }
 
-/** Where this run's screenshots go: one folder per run of the browser suite. */
+/** Where this run's screenshots go: one folder per run of the browser suite, and in it one per file. */
 export function shotPath(name: string): string {
-  const dir = join(tmpdir(), "e2e-shots", process.env["E2E_RUN"] ?? `run-${process.pid}`);
+  const file = basename(expect.getState().testPath ?? `file-${process.pid}`).replace(/\.test\.ts$/, "");
+  const dir = join(tmpdir(), "e2e-shots", process.env["E2E_RUN"] ?? `run-${process.pid}`, file);
   mkdirSync(dir, { recursive: true });
   return join(dir, `${name}.png`);
 }
@@ -64,7 +66,7 @@ export async function shootBothWidths(page: Page, name: string): Promise<void> {
 /** The built client served by an in-process stand-in gateway, driven by the system Chromium. */
 export async function startApp(): Promise<AppHarness> {
   const gateway = await startTestGateway({ clientDir: join(root, "dist") });
-  const browser = await launchChromium();
+  const browser = await launchTestBrowser();
   const contexts: BrowserContext[] = [];
   const closePages = async (): Promise<void> => {
     const open = contexts.splice(0);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectPolicyViolations } from "./pagePolicyWatch.ts";
 import type { Page, Route } from "playwright-core";
 import { signIn, startApp, type AppHarness } from "./support.ts";
 import { xssPayloads } from "./xssPayloads.ts";
@@ -216,6 +217,7 @@ describe("the page's policy", () => {
   it("stops inline script that reached the page by any other road", async () => {
     const watch = await watchedPage({ bypassCSP: false });
     const { page } = watch;
+    expectPolicyViolations(page);
     await page.goto(app.baseUrl);
     const refusedRoads = await page.evaluate(() => {
       const noted: string[] = [];

@@ -1,3 +1,3 @@
 import { fuzzShard } from "./fuzzShard.tsx";
 
-fuzzShard(0, 6);
+fuzzShard(0, 24);

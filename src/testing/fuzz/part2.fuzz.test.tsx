@@ -1,3 +1,3 @@
 import { fuzzShard } from "./fuzzShard.tsx";
 
-fuzzShard(1, 6);
+fuzzShard(1, 24);

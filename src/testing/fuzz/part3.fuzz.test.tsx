@@ -1,3 +1,3 @@
 import { fuzzShard } from "./fuzzShard.tsx";
 
-fuzzShard(2, 6);
+fuzzShard(2, 24);

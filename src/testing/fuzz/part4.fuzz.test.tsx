@@ -1,3 +1,3 @@
 import { fuzzShard } from "./fuzzShard.tsx";
 
-fuzzShard(3, 6);
+fuzzShard(3, 24);

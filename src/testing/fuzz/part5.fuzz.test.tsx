@@ -1,3 +1,3 @@
 import { fuzzShard } from "./fuzzShard.tsx";
 
-fuzzShard(4, 6);
+fuzzShard(4, 24);

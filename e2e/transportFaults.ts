@@ -1,6 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startApp, type AppHarness } from "./support.ts";
+import { shotPath, signIn, startApp, type AppHarness } from "./support.ts";
 import { prepareStudent } from "./gatewaySetup.ts";
 import { answerStagePaper, chooseReviewOption, cut, questionOf, withoutBreaks } from "./studySteps.ts";
 import {
@@ -19,18 +19,8 @@ import {
   storedList,
 } from "./reliabilitySupport.ts";
 
+// Every file of the runs imports this module afresh: the app is that file's own.
 let app: AppHarness;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-  console.log(
-    `transport faults: ${tried.cases} cases, ${new Set(paths.map((row) => row.path)).size} paths in ${paths.length} places × ${faults.length} faults, ${tried.failures} failures`,
-  );
-});
-
-const tried = { cases: 0, failures: 0 };
 
 type Fault = "non-JSON 200" | "error status" | "aborted request" | "30 s delay";
 const faults: Fault[] = ["non-JSON 200", "error status", "aborted request", "30 s delay"];
@@ -757,76 +747,95 @@ async function injectFault(page: Page, path: string, fault: Fault) {
   return { wasHit: () => hit, release };
 }
 
-describe.each(
-  paths.map((row, place) => ({ ...row, name: row.path.slice(row.path.lastIndexOf("/") + 1), place })),
-)("$name", (row) => {
-  it.each(faults)("%s", async (fault) => {
-    tried.cases += 1;
-    const { page, errors } = await openApp(app);
-    // Any other call the gateway refused would be a second, unplanned fault.
-    const refused: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() >= 400 && !response.url().endsWith(row.path))
-        refused.push(`${response.status()} ${response.url()}`);
-    });
-    page.on("requestfailed", (request) => {
-      if (!request.url().endsWith(row.path)) refused.push(`failed ${request.url()}`);
-    });
-    try {
-      await row.before(page);
-      const keysBefore = await page.evaluate(() => Object.keys(localStorage).sort());
-      const injected = await injectFault(page, row.path, fault);
-      await row.trigger(page);
-      // A task start makes six calls one after another before the last of them.
-      await expect.poll(injected.wasHit, { timeout: 10_000 }).toBe(true);
-
-      if (fault === "30 s delay") {
-        await page.clock.runFor(30_000);
-        injected.release();
-        await row.continues(page);
-        if (!row.signsOut) expect(await account(page)).not.toBeNull();
-      } else if (row.alerts !== undefined) {
-        const alert = page.getByRole("alertdialog");
-        await alert.getByText(row.alerts, { exact: true }).waitFor();
-        expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(keysBefore);
-        expect(await screenShown(page, "login").count()).toBe(0);
-        await alert.getByRole("button", { name: "确定" }).click();
-        await alert.waitFor({ state: "detached" });
-      } else if (row.exempt) {
-        await page.clock.runFor(2000);
-        // Nothing at all: the store keeps every key and the screen the student opened stays.
-        expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(
-          expect.arrayContaining(keysBefore),
-        );
-        expect(await account(page)).toBe("student1");
-        expect(await screenShown(page, "login").count()).toBe(0);
-      } else {
-        // The failure wipe: the store is empty and the sign-in screen shows.
-        await screenShown(page, "login").waitFor();
-        // Only the inactivity count may be written again, by a call the screen still sends.
-        await expect
-          .poll(() => page.evaluate(() => Object.keys(localStorage)))
-          .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
-        expect(
-          (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
-        ).toEqual([]);
-        // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
-        await page.clock.runFor(3000);
-        // A reply still on its way may hold the lock a moment longer on a busy machine.
-        await expect.poll(() => page.getByTestId("input-lock").count()).toBe(0);
-        await expect.poll(() => page.locator(".ui-loading").count()).toBe(0);
-        await page.getByLabel("账号").fill("student1");
-      }
-      expect(errors).toEqual([]);
-      expect(refused).toEqual([]);
-    } catch (error) {
-      tried.failures += 1;
-      await page.screenshot({
-        path: `/tmp/shots-20/fault-${row.name}-${row.place}-${fault.replaceAll(" ", "-")}.png`,
-      });
-      throw error;
-    } finally {
-      await page.context().close();
-    }
+/**
+ * One of `count` parts of the transport-fault runs: the places whose index leaves `part` over. Each
+ * part is a browser file of its own, so that the parts run side by side.
+ */
+export function transportFaultRuns(part: number, count: number): void {
+  const tried = { cases: 0, failures: 0 };
+  beforeAll(async () => {
+    app = await startApp();
   });
-});
+  afterAll(async () => {
+    await app.close();
+    console.log(
+      `transport faults, part ${part + 1} of ${count}: ${tried.cases} cases, ${tried.failures} failures (of ${new Set(paths.map((row) => row.path)).size} paths in ${paths.length} places × ${faults.length} faults in all)`,
+    );
+  });
+
+  describe.each(
+    paths
+      .map((row, place) => ({ ...row, name: row.path.slice(row.path.lastIndexOf("/") + 1), place }))
+      .filter((row) => row.place % count === part),
+  )("$name", (row) => {
+    it.each(faults)("%s", async (fault) => {
+      tried.cases += 1;
+      const { page, errors } = await openApp(app);
+      // Any other call the gateway refused would be a second, unplanned fault.
+      const refused: string[] = [];
+      page.on("response", (response) => {
+        if (response.status() >= 400 && !response.url().endsWith(row.path))
+          refused.push(`${response.status()} ${response.url()}`);
+      });
+      page.on("requestfailed", (request) => {
+        if (!request.url().endsWith(row.path)) refused.push(`failed ${request.url()}`);
+      });
+      try {
+        await row.before(page);
+        const keysBefore = await page.evaluate(() => Object.keys(localStorage).sort());
+        const injected = await injectFault(page, row.path, fault);
+        await row.trigger(page);
+        // A task start makes six calls one after another before the last of them.
+        await expect.poll(injected.wasHit, { timeout: 10_000 }).toBe(true);
+
+        if (fault === "30 s delay") {
+          await page.clock.runFor(30_000);
+          injected.release();
+          await row.continues(page);
+          if (!row.signsOut) expect(await account(page)).not.toBeNull();
+        } else if (row.alerts !== undefined) {
+          const alert = page.getByRole("alertdialog");
+          await alert.getByText(row.alerts, { exact: true }).waitFor();
+          expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(keysBefore);
+          expect(await screenShown(page, "login").count()).toBe(0);
+          await alert.getByRole("button", { name: "确定" }).click();
+          await alert.waitFor({ state: "detached" });
+        } else if (row.exempt) {
+          await page.clock.runFor(2000);
+          // Nothing at all: the store keeps every key and the screen the student opened stays.
+          expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(
+            expect.arrayContaining(keysBefore),
+          );
+          expect(await account(page)).toBe("student1");
+          expect(await screenShown(page, "login").count()).toBe(0);
+        } else {
+          // The failure wipe: the store is empty and the sign-in screen shows.
+          await screenShown(page, "login").waitFor();
+          // Only the inactivity count may be written again, by a call the screen still sends.
+          await expect
+            .poll(() => page.evaluate(() => Object.keys(localStorage)))
+            .toEqual(expect.not.arrayContaining(["account", "accountId", "taskId", "questionItems"]));
+          expect(
+            (await page.evaluate(() => Object.keys(localStorage))).filter((key) => key !== "operationTime"),
+          ).toEqual([]);
+          // Usable again: the sign-in's own overlay closes by itself after 3 s, nothing else stays.
+          await page.clock.runFor(3000);
+          // A reply still on its way may hold the lock a moment longer on a busy machine.
+          await expect.poll(() => page.getByTestId("input-lock").count()).toBe(0);
+          await expect.poll(() => page.locator(".ui-loading").count()).toBe(0);
+          await page.getByLabel("账号").fill("student1");
+        }
+        expect(errors).toEqual([]);
+        expect(refused).toEqual([]);
+      } catch (error) {
+        tried.failures += 1;
+        await page.screenshot({
+          path: shotPath(`fault-${row.name}-${row.place}-${fault.replaceAll(" ", "-")}`),
+        });
+        throw error;
+      } finally {
+        await page.context().close();
+      }
+    });
+  });
+}

@@ -1,0 +1,3 @@
+import { transportFaultRuns } from "./transportFaults.ts";
+
+transportFaultRuns(2, 4);

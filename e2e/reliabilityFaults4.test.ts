@@ -1,0 +1,3 @@
+import { transportFaultRuns } from "./transportFaults.ts";
+
+transportFaultRuns(3, 4);

@@ -1,0 +1,3 @@
+import { hostileTextRuns } from "./hostileText.ts";
+
+hostileTextRuns(0, 5);

@@ -1,0 +1,3 @@
+import { fuzzShard } from "./fuzzShard.tsx";
+
+fuzzShard(16, 24);
