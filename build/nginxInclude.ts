@@ -43,7 +43,7 @@ const quoted = (text: string) => {
 const json = (value: unknown) => quoted(JSON.stringify(value));
 const seconds = (ms: number) => `${Math.max(1, Math.ceil(ms / 1000))}s`;
 const kibibytes = (bytes: number) => `${Math.ceil(bytes / 1024)}k`;
-const regexEscaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+const regexEscaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 function splitUrl(url: string): { origin: string; basePath: string } {
   const parsed = new URL(url);
