@@ -136,12 +136,12 @@ describe("the nginx include files beside what the client server sends", () => {
     const gateway = includes["gateway.conf"] ?? "";
     const passed = [...gateway.matchAll(/^location \^~ (\S+) \{/gm)].map(([, place]) => place);
     expect(passed).toEqual([...servicePrefixes, "/static"].map((prefix) => `${prefix}/`));
-    expect(gateway).toContain(
-      "rewrite ^(/.*)$ /api$1 break;\n    proxy_pass https://gateway.school.example;",
+    expect(gateway).toContain("rewrite ^(/.*)$ /api$1 break;\n    proxy_pass https://vocab_gateway;");
+    expect(gateway).toContain("rewrite ^/static(/.*)$ /res$1 break;\n    proxy_pass https://vocab_static;");
+    expect(includes["http.conf"]).toContain(
+      "upstream vocab_gateway {\n    server gateway.school.example:443;",
     );
-    expect(gateway).toContain(
-      "rewrite ^/static(/.*)$ /res$1 break;\n    proxy_pass https://files.school.example;",
-    );
+    expect(includes["http.conf"]).toContain("upstream vocab_static {\n    server files.school.example:443;");
     const [, alternatives] =
       /^location ~ \^\(([^)]*)\)\/ \{/m.exec(includes["client-servers.conf"] ?? "") ?? [];
     expect(alternatives?.split("|")).toEqual([...servicePrefixes, "/static"]);

@@ -50,6 +50,43 @@ function splitUrl(url: string): { origin: string; basePath: string } {
   return { origin: parsed.origin, basePath: parsed.pathname.replace(/\/+$/, "") };
 }
 
+/** Where a location passes its calls: an upstream of this include, the Host it names, a path put first. */
+interface Target {
+  scheme: "http" | "https";
+  upstream: string;
+  host: string;
+  basePath: string;
+}
+
+/** The gateway and the static-file server, each an upstream with kept-alive connections. */
+function targetsOf(settings: NginxSettings): { gateway: Target; files: Target; upstreams: string[] } {
+  const gatewayUrl = new URL(settings.gatewayUrl);
+  const gateway = splitUrl(settings.gatewayUrl);
+  const filesUrl = new URL(settings.staticUrl ?? `${gateway.origin}${gateway.basePath}/static`);
+  const serverOf = (url: URL) =>
+    `${url.hostname}:${url.port === "" ? (url.protocol === "https:" ? 443 : 80) : url.port}`;
+  const target = (url: URL, upstream: string): Target => ({
+    scheme: url.protocol === "https:" ? "https" : "http",
+    upstream,
+    host: url.host,
+    basePath: url.pathname.replace(/\/+$/, ""),
+  });
+  const sameServer = filesUrl.origin === gatewayUrl.origin;
+  const servers: [string, URL][] = [["vocab_gateway", gatewayUrl]];
+  if (!sameServer) servers.push(["vocab_static", filesUrl]);
+  const upstreams = servers.flatMap(([name, url]) => [
+    `upstream ${name} {`,
+    `    server ${serverOf(url)};`,
+    "    keepalive 32;",
+    "}",
+  ]);
+  return {
+    gateway: target(gatewayUrl, "vocab_gateway"),
+    files: target(filesUrl, sameServer ? "vocab_gateway" : "vocab_static"),
+    upstreams,
+  };
+}
+
 /** The http-level part: the page policy by content type, the origin check and the Origin passed on. */
 function httpConf(settings: NginxSettings): string {
   const headers = safetyHeaders(settings.pageOrigins);
@@ -69,6 +106,9 @@ function httpConf(settings: NginxSettings): string {
     '    "~^[^|]*\\|\\|[^|]*\\|(same-origin|none)?$" 0;',
     ...allowed,
     "}",
+    "",
+    "# The school's gateway and static-file server.",
+    ...targetsOf(settings).upstreams,
     "",
     "# The gateway sees a page's call as its own, once the check above has passed.",
     "map $http_origin $vocab_gateway_origin {",
@@ -139,10 +179,10 @@ function clientFilesConf(): string {
   ].join("\n");
 }
 
-/** One pass-through location to `target` (an origin with an optional path put before the URI). */
+/** One pass-through location to `target`. */
 function passThrough(
   location: string,
-  target: { origin: string; basePath: string },
+  target: Target,
   options: { checkOrigin: boolean; bodyLimit?: number; inner?: string[]; strip?: string },
   indent = "",
 ): string[] {
@@ -167,12 +207,15 @@ function passThrough(
     ...(target.basePath === "" && strip === ""
       ? []
       : [`${inner}rewrite ^${strip}(/.*)$ ${target.basePath}$1 break;`]),
-    `${inner}proxy_pass ${target.origin};`,
+    `${inner}proxy_pass ${target.scheme}://${target.upstream};`,
     `${inner}proxy_http_version 1.1;`,
+    `${inner}proxy_set_header Host ${target.host};`,
     `${inner}proxy_set_header Connection "";`,
     `${inner}proxy_set_header X-Forwarded-For $remote_addr;`,
     `${inner}proxy_set_header X-Forwarded-Proto $scheme;`,
-    ...(target.origin.startsWith("https:") ? [`${inner}proxy_ssl_server_name on;`] : []),
+    ...(target.scheme === "https"
+      ? [`${inner}proxy_ssl_server_name on;`, `${inner}proxy_ssl_name ${target.host.replace(/:\d+$/, "")};`]
+      : []),
     `${inner}proxy_connect_timeout ${seconds(defaultGatewayTimeoutMs)};`,
     `${inner}proxy_read_timeout ${seconds(defaultGatewayTimeoutMs)};`,
     `${inner}proxy_hide_header X-Content-Type-Options;`,
@@ -186,19 +229,17 @@ function passThrough(
 
 /** The server-level part that passes the six services and `/static` to the school's gateway. */
 function gatewayConf(settings: NginxSettings): string {
-  const gateway = splitUrl(settings.gatewayUrl);
-  const files = splitUrl(settings.staticUrl ?? `${gateway.origin}${gateway.basePath}/static`);
+  const { gateway, files } = targetsOf(settings);
   const services = servicePrefixes.flatMap((prefix) => {
-    const target = { origin: gateway.origin, basePath: gateway.basePath };
     const upload = picturePath.startsWith(`${prefix}/`)
       ? passThrough(
           `= ${picturePath}`,
-          target,
+          gateway,
           { checkOrigin: true, bodyLimit: bodyLimitOf(picturePath) },
           "    ",
         )
       : [];
-    return passThrough(`^~ ${prefix}/`, target, { checkOrigin: true, inner: upload });
+    return passThrough(`^~ ${prefix}/`, gateway, { checkOrigin: true, inner: upload });
   });
   return [
     "# Written by the client build; include it in the server block to pass the calls to the gateway.",
@@ -211,7 +252,13 @@ function gatewayConf(settings: NginxSettings): string {
 
 /** The server-level part that passes the same paths to the client servers of `upstream vocab_client_servers`. */
 function clientServersConf(): string {
-  const target = { origin: "http://vocab_client_servers", basePath: "" };
+  // The page's own Host goes on: the client servers compare a call's Origin with it.
+  const target: Target = {
+    scheme: "http",
+    upstream: "vocab_client_servers",
+    host: "$http_host",
+    basePath: "",
+  };
   return [
     "# Written by the client build; include it in the server block, beside an upstream named",
     "# vocab_client_servers of client servers started with TRUSTED_PROXIES naming this nginx.",
