@@ -3,7 +3,10 @@ import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageSecurityPolicy } from "../build/pagePolicy.ts";
 import { buildClientServer } from "../server/clientServer.ts";
+import { errcodes, refusalReply, refusals } from "../server/http/http.ts";
+import { forgedRefusal } from "../server/http/originCheck.ts";
 import { startNginx } from "../server/testing/nginx.ts";
 import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
@@ -164,6 +167,36 @@ describe.each(fronts)(
       expect(await sent.getAttribute("src")).toMatch(/\/static\/upload\/[0-9a-f]{32}\.png$/);
       await expect.poll(() => sent.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await context.close();
+    });
+
+    it("refuses another site's page and a body too large, and sends the page's headers, as every way in does", async () => {
+      const call = (headers: Record<string, string>, body: string) =>
+        fetch(`${clientUrl}/accountService/account/loginAccount`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
+          body,
+        }).then(async (reply) => ({ status: reply.status, body: (await reply.json()) as unknown }));
+      expect(await call({ origin: "http://elsewhere.example" }, "a=1")).toEqual({
+        status: 200,
+        body: forgedRefusal(),
+      });
+      expect(await call({}, "a".repeat(1024 * 1024 + 1))).toEqual({
+        status: 200,
+        body: refusalReply(errcodes.input, refusals.tooLarge().message),
+      });
+      const page = await fetch(`${clientUrl}/`, { headers: { "accept-encoding": "br, gzip" } });
+      expect(
+        Object.fromEntries(
+          ["cache-control", "content-security-policy", "content-encoding"].map((name) => [
+            name,
+            page.headers.get(name),
+          ]),
+        ),
+      ).toEqual({
+        "cache-control": "no-cache",
+        "content-security-policy": pageSecurityPolicy([]),
+        "content-encoding": "br",
+      });
     });
   },
 );
