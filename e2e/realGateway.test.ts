@@ -7,7 +7,7 @@ import { pageSecurityPolicy } from "../build/pagePolicy.ts";
 import { buildClientServer } from "../server/clientServer.ts";
 import { errcodes, refusalReply, refusals } from "../server/http/http.ts";
 import { forgedRefusal } from "../server/http/originCheck.ts";
-import { startNginx } from "../server/testing/nginx.ts";
+import { hasBrotliModule, startNginx } from "../server/testing/nginx.ts";
 import { startTestGateway, type TestGateway } from "../server/testing/testSupport.ts";
 import { launchChromium } from "./browser.ts";
 import { signIn } from "./support.ts";
@@ -79,7 +79,7 @@ afterAll(async () => {
 // Two sites on loopback: the "real" gateway on 127.0.0.1, the client's own server on localhost.
 describe.each(fronts)(
   "the client through %s in front of a gateway on another site",
-  (_name, start, learned) => {
+  (name, start, learned) => {
     let gateway: TestGateway;
     let front: Front;
     let clientUrl: string;
@@ -195,7 +195,8 @@ describe.each(fronts)(
       ).toEqual({
         "cache-control": "no-cache",
         "content-security-policy": pageSecurityPolicy([]),
-        "content-encoding": "br",
+        // nginx sends the Brotli copy only with Debian's module for it.
+        "content-encoding": name === "the client server" || hasBrotliModule() ? "br" : "gzip",
       });
     });
   },
