@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { compileHintsPlugin } from "./build/compileHints.ts";
+import { nginxIncludePlugin } from "./build/nginxInclude.ts";
 import { precompressPlugin } from "./build/precompress.ts";
 import { serviceWorkerPlugin } from "./build/serviceWorker.ts";
 import { buildOrigins, pageSecurityPolicy, withPagePolicy } from "./build/pagePolicy.ts";
@@ -24,6 +25,7 @@ export default defineConfig(({ command }) => ({
     // Groups that come while the device is idle; the task list, drawn as it loads, compiles as it runs.
     compileHintsPlugin(["src/screenGroups/study.ts", "src/screenGroups/records.ts"]),
     precompressPlugin(),
+    nginxIncludePlugin(),
   ],
   define: {
     // One setting feeds both the client build and the stand-in gateway.

@@ -19,6 +19,7 @@ import {
   type SharedAddressRun,
 } from "./sharedAddressFlood.ts";
 import { browserAcceptEncoding, profileFlags, runGrowth } from "./gatewayGrowth.ts";
+import { runPassThrough } from "./passThrough.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -395,7 +396,7 @@ if (process.argv[2] === "--serve") {
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,growth").split(",");
+  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,growth,passThrough").split(",");
   const missed: string[] = [];
   if (runs.includes("plain")) {
     console.log("Plain run:");
@@ -408,6 +409,10 @@ if (process.argv[2] === "--serve") {
   if (runs.includes("growth")) {
     console.log("\nGrowth run:");
     missed.push(...(await runGrowth()));
+  }
+  if (runs.includes("passThrough")) {
+    console.log("\nPass-through run:");
+    missed.push(...(await runPassThrough()));
   }
   console.log("");
   if (missed.length === 0) console.log("All gateway benchmark targets met.");

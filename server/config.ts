@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildOrigins } from "../build/pagePolicy.ts";
 import { demoClientToken } from "../demoSettings.ts";
+import { trustedProxiesSetting } from "./http/clientAddress.ts";
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -27,6 +28,8 @@ export interface GatewaySettings {
   allowedOrigins: string[];
   /** The client build's gateway and static-file origins (`VITE_SERVER_BASE_URL`, `VITE_STATIC_BASE_URL`). */
   pageOrigins: string[];
+  /** Proxies in front of the server whose `X-Forwarded-For` is believed (`TRUSTED_PROXIES`). */
+  trustedProxies: string[];
   /** What the gateway logs (`LOG_LEVEL`): one line per request at "info". */
   logLevel: LogLevel;
 }
@@ -95,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     staticUrl: httpUrlSetting("STATIC_URL", env.STATIC_URL),
     allowedOrigins: originsSetting("ALLOWED_ORIGINS", env.ALLOWED_ORIGINS),
     pageOrigins: buildOrigins(env),
+    trustedProxies: trustedProxiesSetting(env.TRUSTED_PROXIES),
     logLevel,
   };
 }

@@ -14,6 +14,8 @@ if (gatewayUrl !== null) {
     gatewayUrl,
     allowedOrigins: settings.allowedOrigins,
     pageOrigins: settings.pageOrigins,
+    trustedProxies: settings.trustedProxies,
+    logger: { level: settings.logLevel },
     ...(staticUrl === null ? {} : { staticUrl }),
   });
   await app.listen({ host: settings.host, port: settings.port });

@@ -2,7 +2,7 @@ import path from "node:path";
 import type { FastifyStaticOptions } from "@fastify/static";
 
 /** The build's hashed files: a new build gives them new names, so a copy may be kept for good. */
-const hashedFolder = "assets";
+export const hashedFolder = "assets";
 
 /** The cache rule of a built client's file (the page, the worker, ...), by its path under the build folder. */
 export function cacheControlOf(relativePath: string): string {
