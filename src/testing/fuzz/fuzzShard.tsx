@@ -12,6 +12,7 @@ import "../../catalogue/course.tsx";
 import "../../ranking/rank.tsx";
 import "../../profile/personInfo.tsx";
 import { scenarios } from "./scenarios.ts";
+import type { FuzzScenario } from "./screenFuzz.tsx";
 import {
   checkCase,
   generatorOf,
@@ -23,12 +24,39 @@ import {
 
 const runs = Number(process.env["FUZZ_RUNS"] ?? 1000);
 
+/** A scenario, or one piece of a long one: the targets whose index leaves `piece` over. */
+interface FuzzUnit {
+  readonly scenario: FuzzScenario;
+  readonly piece: number;
+  readonly pieces: number;
+}
+
 /**
- * One of `count` parts of the reply fuzzing: the rows whose index leaves `part` over. The parts run in
- * workers of their own; the global teardown adds up the figures they leave in `fuzzFigures`.
+ * The scenarios, and the pieces of long ones, spread over `count` parts by their expected time:
+ * the longest first, each to the part with the least so far, so that the first part holds the
+ * longest and the parts end together.
+ */
+export function partsOf(all: readonly FuzzScenario[], count: number): FuzzUnit[][] {
+  const units = all.flatMap((scenario) => {
+    const pieces = scenario.pieces ?? 1;
+    return Array.from({ length: pieces }, (_, piece) => ({ scenario, piece, pieces }));
+  });
+  const seconds = (unit: FuzzUnit) => (unit.scenario.seconds ?? 20) / unit.pieces;
+  const parts = Array.from({ length: count }, () => ({ units: [] as FuzzUnit[], total: 0 }));
+  for (const unit of [...units].sort((a, b) => seconds(b) - seconds(a))) {
+    const least = parts.reduce((best, candidate) => (candidate.total < best.total ? candidate : best));
+    least.units.push(unit);
+    least.total += seconds(unit);
+  }
+  return parts.map((entry) => entry.units);
+}
+
+/**
+ * One of `count` parts of the reply fuzzing (see `partsOf`). The parts run in workers of their own;
+ * the global teardown adds up the figures they leave in `fuzzFigures`.
  */
 export function fuzzShard(part: number, count: number): void {
-  const shard = scenarios.filter((_scenario, index) => index % count === part);
+  const shard = partsOf(scenarios, count)[part] ?? [];
   const recordings: Recording[] = [];
   const totals = { handlers: 0, failures: 0 };
   const covered: string[] = [];
@@ -36,9 +64,9 @@ export function fuzzShard(part: number, count: number): void {
   beforeAll(async () => {
     const gateway = await startTestGateway();
     try {
-      for (const scenario of shard) {
+      for (const unit of shard) {
         gateway.reset();
-        recordings.push(await recordScenario(gateway.baseUrl, scenario));
+        recordings.push(await recordScenario(gateway.baseUrl, unit.scenario));
       }
     } finally {
       await gateway.close();
@@ -50,11 +78,19 @@ export function fuzzShard(part: number, count: number): void {
     writeFileSync(join(inject("fuzzFigures"), `part-${part}.json`), JSON.stringify({ ...totals, runs }));
   });
 
-  describe.each(shard.map((scenario, index) => ({ scenario, index })))("$scenario.name", ({ index }) => {
+  const named = shard.map((unit, index) => ({
+    ...unit,
+    index,
+    name:
+      unit.pieces === 1
+        ? unit.scenario.name
+        : `${unit.scenario.name}, piece ${unit.piece + 1} of ${unit.pieces}`,
+  }));
+  describe.each(named)("$name", ({ index, piece, pieces }) => {
     it("every reply and stored list of the screen, in every wrong shape", async () => {
       const recording = recordings[index];
       if (!recording) throw new Error("not recorded");
-      const targets = targetsOf(recording);
+      const targets = targetsOf(recording).filter((_target, place) => place % pieces === piece);
       expect(targets.length).toBeGreaterThan(0);
       covered.push(`${recording.scenario.name}: ${targets.map(targetName).join(", ")}`);
       const failed: string[] = [];

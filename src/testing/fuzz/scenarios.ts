@@ -150,6 +150,7 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "task list and task start",
+    seconds: 69,
     screen: "wordTask",
     act: async ({ driver }) => {
       const card = document.querySelector<HTMLElement>(".task-card-startable");
@@ -173,6 +174,7 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "listening step, last of its group",
+    seconds: 51,
     screen: "canListen",
     prepare: async (services) => {
       await studyRun(services, "wordMemory");
@@ -183,6 +185,8 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "memory stage test",
+    seconds: 173,
+    pieces: 2,
     screen: "memoryStage",
     prepare: async (services) => {
       await studyRun(services, "wordMemory");
@@ -240,6 +244,7 @@ const studyRows: FuzzScenario[] = [
     },
   ].map(({ type, taskType, corRate, act }): FuzzScenario => ({
     name: `smart review result, ${corRate}% right`,
+    seconds: 25,
     screen: "stageTestResult",
     params: { type },
     prepare: async (services) => {
@@ -259,6 +264,7 @@ const studyRows: FuzzScenario[] = [
   },
   ...(["pre", "post"] as const).map((test): FuzzScenario => ({
     name: `${test}-test, part one`,
+    seconds: 40,
     screen: "memoryExamTest",
     params: { type: test },
     account: test === "pre" ? "student2" : "student3",
@@ -271,6 +277,7 @@ const studyRows: FuzzScenario[] = [
   })),
   ...(["pre", "post"] as const).map((test): FuzzScenario => ({
     name: `${test}-test, part two to the end of the task`,
+    seconds: 45,
     screen: "spellExamTest",
     params: { type: test },
     account: test === "pre" ? "student2" : "student3",
@@ -308,6 +315,7 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "spelling study",
+    seconds: 69,
     screen: "spellStudy",
     prepare: (services) => studyRun(services, "spellLearn"),
     act: spellingRun,
@@ -315,6 +323,7 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "spelling study, strengthening before the unit test again",
+    seconds: 35,
     screen: "spellStudy",
     params: { type: "enhance", from: "test" },
     prepare: strengthRun("spellLearnUnitTest"),
@@ -339,6 +348,7 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "memory unit test",
+    seconds: 70,
     screen: "memoryUnitTest",
     prepare: (services) => studyRun(services, "wordMemoryUnitTest"),
     act: (context) => handIn(context, () => void tapFirstOption()),
@@ -353,6 +363,7 @@ const studyRows: FuzzScenario[] = [
   },
   {
     name: "memory smart review",
+    seconds: 33,
     screen: "memoryIntellectTest",
     prepare: (services) => reviewRun(services, "wordMemorySmartReview"),
     act: (context) => reviewAnswers(context, () => void tapFirstOption()),
@@ -367,6 +378,7 @@ const studyRows: FuzzScenario[] = [
   },
   ...(["stage", "unit", "memoryIntel"] as const).map((from): FuzzScenario => ({
     name: `memory answer sheet from ${from}`,
+    seconds: 70,
     screen: "memoryStagePaper",
     params: { from },
     prepare: async (services) => {
@@ -380,6 +392,7 @@ const studyRows: FuzzScenario[] = [
   })),
   {
     name: "spelling answer sheet",
+    seconds: 30,
     screen: "spellPaper",
     params: { from: "unit" },
     prepare: async (services) => {
@@ -394,6 +407,7 @@ const studyRows: FuzzScenario[] = [
     { score: 85, act: ({ driver }: FuzzContext) => driver.tap("强化学习") },
   ].map(({ score, act }): FuzzScenario => ({
     name: `unit result, score ${score}`,
+    seconds: 25,
     screen: "unitResult",
     params: { type: "memoryUnit" },
     prepare: async (services) => {
@@ -426,6 +440,7 @@ const otherRows: FuzzScenario[] = [
   { name: "award tickets", screen: "awardTicket" },
   {
     name: "textbook catalogue",
+    seconds: 60,
     screen: "course",
     act: async (context) => {
       await refreshed(context);
@@ -441,6 +456,7 @@ const otherRows: FuzzScenario[] = [
   { name: "ranking", screen: "rank", act: refreshed },
   {
     name: "profile, bulletins and one in full",
+    seconds: 47,
     screen: "personInfo",
     act: async (context) => {
       await profileEntry(context, "公告板");
@@ -461,6 +477,7 @@ const otherRows: FuzzScenario[] = [
   },
   {
     name: "profile, message board and a picture sent",
+    seconds: 30,
     screen: "personInfo",
     act: async (context) => {
       await profileEntry(context, "留言板");

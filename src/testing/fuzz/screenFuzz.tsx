@@ -54,6 +54,13 @@ export interface FuzzScenario {
   readonly act?: (context: FuzzContext) => Promise<void>;
   /** Stored lists that the screen reads, each fuzzed in the store as a handler's reply is. */
   readonly storedLists?: readonly StoreKey[];
+  /**
+   * About how many seconds its 1000 runs of every target take on one core (20 when not given):
+   * only for spreading the scenarios evenly over the parts that run side by side.
+   */
+  readonly seconds?: number;
+  /** A scenario longer than a part should be runs in this many pieces, each with every n-th target. */
+  readonly pieces?: number;
 }
 
 export interface Recording {
