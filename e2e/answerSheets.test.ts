@@ -52,8 +52,8 @@ describe("the answer sheet of a memory stage test", () => {
     await page.getByText("测试合格率：100%").waitFor();
     expect(await page.getByRole("button", { name: "只看错题" }).count()).toBe(0);
     const sheet = page.locator("main").getByRole("region");
-    expect(await sheet.count()).toBe(5);
-    expect(await sheet.getByRole("img", { name: "正确" }).count()).toBe(5);
+    await expect.poll(() => sheet.count()).toBe(5);
+    await expect.poll(() => sheet.getByRole("img", { name: "正确" }).count()).toBe(5);
     expect(await sheet.getByRole("img", { name: "错误" }).count()).toBe(0);
     expect(await sheet.getByText("未做答").count()).toBe(0);
     const headings = await sheet.locator("h2").allTextContents();
@@ -67,7 +67,7 @@ describe("the answer sheet of a memory stage test", () => {
     await page.getByRole("region", { name: "测试结果" }).waitFor();
     await page.getByRole("button", { name: "继续记忆" }).waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
-    expect(await page.getByLabel(`学习积分 ${tickets}`).count()).toBe(1);
+    await expect.poll(() => page.getByLabel(`学习积分 ${tickets}`).count()).toBe(1);
     expect(await storedNumber(page, "rewardTicket")).toBe(tickets);
     await page.screenshot({ path: shotPath("stage-result-returned") });
   }, 120000);

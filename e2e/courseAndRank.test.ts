@@ -36,15 +36,15 @@ describe("the catalogue in the browser", () => {
       await page.goto(app.baseUrl);
       await openCatalogue(page);
       const column = page.getByRole("navigation", { name: "课程分类" }).getByRole("button");
-      expect(await column.first().textContent()).toBe("启明教育出版社");
+      await expect.poll(() => column.first().textContent()).toBe("启明教育出版社");
       expect(await column.filter({ hasText: "我的课程" }).count()).toBe(0);
       await expect.poll(() => cards(page).count()).toBe(9);
-      expect(await pageBar(page).getByRole("button", { name: "3" }).count()).toBe(1);
+      await expect.poll(() => pageBar(page).getByRole("button", { name: "3" }).count()).toBe(1);
       await page.screenshot({ path: `${shots}/${size}-visitor-page1.png` });
 
       await pageBar(page).getByRole("button", { name: "3" }).click();
       await expect.poll(() => cards(page).count()).toBe(1);
-      expect(await pageBar(page).locator('[aria-current="page"]').textContent()).toBe("3");
+      await expect.poll(() => pageBar(page).locator('[aria-current="page"]').textContent()).toBe("3");
       // The one book without a cover picture shows the default cover.
       await cards(page).first().getByRole("img", { name: /封面$/ }).waitFor();
       await page.screenshot({ path: `${shots}/${size}-visitor-page3.png` });
@@ -56,7 +56,7 @@ describe("the catalogue in the browser", () => {
       await page.getByLabel("搜索课程").fill("  八年级 ");
       await page.getByRole("button", { name: "搜索" }).click();
       await expect.poll(() => cardLines(page)).toEqual(["八年级(上册)", "八年级(下册)"]);
-      expect(await pageBar(page).locator('[aria-current="page"]').textContent()).toBe("1");
+      await expect.poll(() => pageBar(page).locator('[aria-current="page"]').textContent()).toBe("1");
       expect(await page.getByLabel("搜索课程").inputValue()).toBe("  八年级 ");
       await page.getByLabel("搜索课程").fill("大学");
       await page.getByLabel("搜索课程").press("Enter");
@@ -84,7 +84,9 @@ describe("the catalogue in the browser", () => {
         .getByRole("button", { name: /个单词/ })
         .first()
         .waitFor();
-      expect(await units.locator(".course-heading-path").textContent()).toBe("启明教育出版社›七年级›上册");
+      await expect
+        .poll(() => units.locator(".course-heading-path").textContent())
+        .toBe("启明教育出版社›七年级›上册");
       await page.screenshot({ path: `${shots}/${size}-student-units.png` });
       await units.locator(".course-heading-path").click();
       expect(await page.getByRole("region", { name: "单词" }).count()).toBe(0);
@@ -136,7 +138,7 @@ describe("the catalogue in the browser", () => {
     await openCatalogue(page);
     await expect.poll(() => cards(page).count()).toBe(2);
     await cards(page).first().locator("svg.course-cover").waitFor();
-    expect(await pageBar(page).getByRole("button", { name: "2" }).count()).toBe(1);
+    await expect.poll(() => pageBar(page).getByRole("button", { name: "2" }).count()).toBe(1);
     const text = (await area(page, "course").textContent()) ?? "";
     expect(text).not.toMatch(/undefined|null|NaN/);
   });
@@ -173,15 +175,15 @@ describe("the ranking in the browser", () => {
         await expect.poll(() => table.locator("th").last().textContent()).toBe(head);
         await expect.poll(() => table.locator("tbody tr").count()).toBe(22);
         const own = table.locator(".rank-row-own");
-        expect(await own.count()).toBe(1);
-        expect(await own.locator("td").nth(2).textContent()).toBe("陈浩然");
+        await expect.poll(() => own.count()).toBe(1);
+        await expect.poll(() => own.locator("td").nth(2).textContent()).toBe("陈浩然");
         expect(Number(await own.locator("td").first().textContent())).toBeGreaterThan(21);
-        expect(await table.locator("tbody tr").nth(20).textContent()).toBe("············");
+        await expect.poll(() => table.locator("tbody tr").nth(20).textContent()).toBe("············");
         // The named blue #2996CC, darkened to keep 4.5:1 on white.
         expect(await own.evaluate((row) => getComputedStyle(row).color)).toBe("rgb(26, 115, 163)");
         await table.getByRole("img", { name: "第1名" }).waitFor();
         if (head === "学习时长")
-          expect(await own.locator("td").last().textContent()).toMatch(/^\d+分钟\d+秒$/);
+          await expect.poll(() => own.locator("td").last().textContent()).toMatch(/^\d+分钟\d+秒$/);
         if (index === 0 || index === 2) {
           await own.scrollIntoViewIfNeeded();
           await page.screenshot({ path: `${shots}/${size}-rank-${index}.png` });

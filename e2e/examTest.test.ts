@@ -107,8 +107,8 @@ describe("the pre-test", () => {
 
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByRole("heading", { name: "第二部分" }).waitFor();
-    expect(await page.getByText(`测试成绩：${score}分`).count()).toBe(1);
-    expect(await page.getByText("未做答").count()).toBe(1);
+    await expect.poll(() => page.getByText(`测试成绩：${score}分`).count()).toBe(1);
+    await expect.poll(() => page.getByText("未做答").count()).toBe(1);
     await page.screenshot({ path: `${shots}/pre-sheet.png` });
     await page.getByRole("button", { name: "只看错题" }).click();
     await expect.poll(() => page.locator(".exam-question").count()).toBe(3);

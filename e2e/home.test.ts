@@ -108,7 +108,7 @@ describe("the home tab", () => {
     });
     const dialog = page.getByRole("alertdialog");
     await expect.poll(() => dialog.textContent()).toContain("更新版本");
-    expect(await dialog.textContent()).toContain("Tavrix智能英语有新版本，是否下载？");
+    await expect.poll(() => dialog.textContent()).toContain("Tavrix智能英语有新版本，是否下载？");
     await page.screenshot({ path: `${shots}/update-question.png` });
     await dialog.getByRole("button", { name: "取消" }).click();
     await expect.poll(() => dialog.count()).toBe(0);

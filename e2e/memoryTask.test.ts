@@ -148,10 +148,12 @@ describe("a word-memory task from the task list to its end", () => {
     const award = page.getByRole("dialog", { name: `恭喜你获得${stageAward}个学习积分` });
     await award.waitFor();
     await page.screenshot({ path: shotPath(`memoryTask-group2-award`) });
-    expect(await award.getByText(String(startTickets + stageAward), { exact: true }).count()).toBe(1);
+    await expect
+      .poll(() => award.getByText(String(startTickets + stageAward), { exact: true }).count())
+      .toBe(1);
     await award.getByRole("button", { name: "关闭" }).click();
     expect(await resultRow(page, "等级")).toBe("合格");
-    expect(await page.getByLabel(`学习积分 ${startTickets + stageAward}`).count()).toBe(1);
+    await expect.poll(() => page.getByLabel(`学习积分 ${startTickets + stageAward}`).count()).toBe(1);
     await page.screenshot({ path: shotPath(`memoryTask-group2-result`) });
     await page.getByRole("button", { name: "继续记忆" }).click();
 
@@ -163,7 +165,7 @@ describe("a word-memory task from the task list to its end", () => {
       .getByRole("button", { name: "关闭" })
       .click();
     await page.getByText("恭喜你完成了本任务,点此").waitFor();
-    expect(await page.getByLabel(`学习积分 ${startTickets + 2 * stageAward}`).count()).toBe(1);
+    await expect.poll(() => page.getByLabel(`学习积分 ${startTickets + 2 * stageAward}`).count()).toBe(1);
     await page.screenshot({ path: shotPath(`memoryTask-group3-result`) });
     await page.getByRole("button", { name: "结束任务" }).click();
 

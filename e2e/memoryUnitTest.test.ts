@@ -43,7 +43,7 @@ async function sitPaper(page: Page, missed: readonly number[]): Promise<Question
 
 async function marking(page: Page): Promise<void> {
   await page.getByText("正在批改试卷，请稍后...").waitFor();
-  expect(await page.getByText("词汇记忆单元测试").count()).toBe(1);
+  await expect.poll(() => page.getByText("词汇记忆单元测试").count()).toBe(1);
   await page.clock.runFor(3600);
   await page.getByRole("region", { name: "测试结果" }).waitFor();
 }
@@ -68,7 +68,7 @@ describe("the memory unit test of the demo student", () => {
     await page.getByRole("button", { name: "开始学习" }).click();
     const card = page.locator(".task-card").first();
     await card.waitFor();
-    expect(await card.textContent()).toMatch(/^词汇记忆单元测试/);
+    await expect.poll(() => card.textContent()).toMatch(/^词汇记忆单元测试/);
     await card.click();
 
     await page.getByText("你已经完成了单元词汇记忆，快来检测一下吧").waitFor();
@@ -80,7 +80,7 @@ describe("the memory unit test of the demo student", () => {
     const missed = missesForPass(list);
     const items = await sitPaper(page, missed);
     const limit = items.reduce((sum, item) => sum + (item.items[0]?.time ?? 0), 0);
-    expect(await page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
+    await expect.poll(() => page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
     await shootBothWidths(page, "memory-paper");
     await page.getByRole("button", { name: "交卷" }).click();
     await marking(page);
@@ -107,7 +107,7 @@ describe("the memory unit test of the demo student", () => {
     await marking(page);
     const award = page.getByRole("dialog", { name: "恭喜你获得5个学习积分" });
     await award.waitFor();
-    expect(await award.getByText(String(startTickets + 5), { exact: true }).count()).toBe(1);
+    await expect.poll(() => award.getByText(String(startTickets + 5), { exact: true }).count()).toBe(1);
     await shootBothWidths(page, "memory-award");
     await award.getByRole("button", { name: "关闭" }).click();
     expect(await page.getByRole("dialog").count()).toBe(0);

@@ -59,8 +59,8 @@ describe("the profile tab in the browser", () => {
       const { page: shown, problems } = await openProfile(viewport);
       const row = (label: string) =>
         shown.getByRole("row", { name: new RegExp(`^${label}`) }).getByRole("cell");
-      expect(await row("所在机构").textContent()).toBe("明溪市云岭中学");
-      expect(await row("账号ID").textContent()).toBe("student1");
+      await expect.poll(() => row("所在机构").textContent()).toBe("明溪市云岭中学");
+      await expect.poll(() => row("账号ID").textContent()).toBe("student1");
       expect(await shown.getByText("陈浩然").isVisible()).toBe(true);
       await shown.screenshot({ path: `${shots}/${name}-profile.png` });
       await expectCleanPage(shown, problems);
@@ -94,7 +94,7 @@ describe("the profile tab in the browser", () => {
     await page.locator('.shell-area[data-screen="login"]:not([hidden])').waitFor();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     // Nothing typed into the password panel stays behind in the page.
-    expect(await page.locator('input[type="password"]').count()).toBe(1);
+    await expect.poll(() => page.locator('input[type="password"]').count()).toBe(1);
     expect(await page.getByRole("button", { name: "开始学习" }).getAttribute("aria-current")).toBe("page");
 
     await page.getByLabel("账号").fill("student1");
@@ -117,8 +117,8 @@ describe("the profile tab in the browser", () => {
       await page.getByRole("button", { name: "搜索" }).click();
       await expect.poll(() => list.getByRole("listitem").count()).toBe(1);
       const item = list.getByRole("listitem");
-      expect(await item.getByRole("heading").textContent()).toBe("关于举办秋季田径运动会的通知");
-      expect(await item.locator(".bulletin-publisher").textContent()).toBe("周文博校长");
+      await expect.poll(() => item.getByRole("heading").textContent()).toBe("关于举办秋季田径运动会的通知");
+      await expect.poll(() => item.locator(".bulletin-publisher").textContent()).toBe("周文博校长");
       const summary = await item.locator(".bulletin-summary").textContent();
       await item.getByRole("button", { name: "显示全部" }).click();
       const picture = item.locator(".rich-text img");
@@ -128,7 +128,7 @@ describe("the profile tab in the browser", () => {
         .toBeGreaterThan(0);
       await page.screenshot({ path: `${shots}/${name}-bulletin-expanded.png` });
       await item.getByRole("button", { name: "收起" }).click();
-      expect(await item.locator(".bulletin-summary").textContent()).toBe(summary);
+      await expect.poll(() => item.locator(".bulletin-summary").textContent()).toBe(summary);
 
       await page.getByLabel("关键词").fill("没有这样的公告");
       await page.getByRole("button", { name: "搜索" }).click();
@@ -170,7 +170,9 @@ describe("the profile tab in the browser", () => {
       .poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     expect(await last.evaluate((node) => node.classList.contains("board-message-right"))).toBe(true);
-    expect(await chat.getByRole("listitem").nth(before).textContent()).toContain("老师，第五单元我背完了");
+    await expect
+      .poll(() => chat.getByRole("listitem").nth(before).textContent())
+      .toContain("老师，第五单元我背完了");
     await page.screenshot({ path: `${shots}/tablet-board-sent.png` });
     await expectCleanPage(page, problems);
   });

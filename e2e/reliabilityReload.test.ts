@@ -120,7 +120,7 @@ const freshUnitPaper =
     const items = await storedList(page, "questionItems");
     expect(await progressText(page)).toBe(`0/${items.length}`);
     const limit = items.reduce((sum, item) => sum + (item.items[0]?.time ?? 0), 0);
-    expect(await page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
+    await expect.poll(() => page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
     await nothingChosen(page);
   };
 
@@ -192,7 +192,7 @@ const rows: StudyRow[] = [
       await expect.poll(() => record().finishedWords).toBe(5);
       await page.getByRole("button", { name: "开始检测" }).click();
       await answerChoices(page, 2, "stageItems");
-      expect(await shownArea(page).locator("[aria-pressed=true]").count()).toBe(2);
+      await expect.poll(() => shownArea(page).locator("[aria-pressed=true]").count()).toBe(2);
     },
     // A whole group is behind the student, so the stage test is not held again.
     resumed: async (page, record) => {
@@ -283,7 +283,7 @@ const rows: StudyRow[] = [
       const count = (await storedList(page, "questionItems")).length;
       await answerChoices(page, 3);
       expect(await progressText(page)).toBe(`3/${count}`);
-      expect(await shownArea(page).locator("[aria-pressed=true]").count()).toBe(3);
+      await expect.poll(() => shownArea(page).locator("[aria-pressed=true]").count()).toBe(3);
     },
     resumed: freshUnitPaper(memoryUnitStart),
   },
@@ -323,7 +323,7 @@ const rows: StudyRow[] = [
       }
       await chooseReviewOption(page, items[5]!, true);
       expect(await progressText(page)).toBe(`6/${items.length}`);
-      expect(await shownArea(page).locator("[aria-pressed=true]").count()).toBe(1);
+      await expect.poll(() => shownArea(page).locator("[aria-pressed=true]").count()).toBe(1);
       await expect.poll(() => record().finishedWords).toBe(5);
     },
     resumed: reviewResumed((item) => item.items[0]?.answer.no, [4]),

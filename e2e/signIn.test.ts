@@ -43,7 +43,7 @@ describe("sign-in in the browser", () => {
     await signIn(page, "student1", "654321");
     const toast = page.getByRole("status");
     await toast.waitFor();
-    expect(await toast.textContent()).toMatch(/[\u4e00-\u9fff]/);
+    await expect.poll(() => toast.textContent()).toMatch(/[\u4e00-\u9fff]/);
     await expectShown(page, "login");
     expect(await page.evaluate(() => localStorage.getItem("account"))).toBeNull();
   });

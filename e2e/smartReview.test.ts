@@ -112,17 +112,17 @@ describe("the memory smart review", () => {
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByText("测试合格率：70%").waitFor();
     const questions = page.locator("main").getByRole("region");
-    expect(await questions.count()).toBe(10);
+    await expect.poll(() => questions.count()).toBe(10);
     // The gateway keeps only right or wrong: a miss before the reload comes back unanswered.
     const unanswered = await questions.evaluateAll((all) =>
       all.map((q) => q.textContent?.includes("未做答")),
     );
     expect(unanswered).toEqual([false, true, false, true, false, false, false, false, false, false]);
-    expect(await questions.nth(4).getByRole("img", { name: "错误" }).count()).toBe(1);
-    expect(await questions.nth(4).getByRole("img", { name: "正确" }).count()).toBe(1);
+    await expect.poll(() => questions.nth(4).getByRole("img", { name: "错误" }).count()).toBe(1);
+    await expect.poll(() => questions.nth(4).getByRole("img", { name: "正确" }).count()).toBe(1);
     await page.screenshot({ path: shotPath("memory-sheet"), fullPage: true });
     await page.getByRole("button", { name: "只看错题" }).click();
-    expect(await questions.count()).toBe(3);
+    await expect.poll(() => questions.count()).toBe(3);
     await page.screenshot({ path: shotPath("memory-sheet-missed") });
     await phoneShot(page, "memory-sheet-missed");
     await page.getByRole("button", { name: "返回" }).click();
@@ -191,7 +191,7 @@ describe("the spelling smart review", () => {
     await page.getByRole("button", { name: "查看试卷" }).click();
     await page.getByText("测试正确率：80%").waitFor();
     const rows = page.locator("main").getByRole("region");
-    expect(await rows.count()).toBe(10);
+    await expect.poll(() => rows.count()).toBe(10);
     // The miss before the reload comes back as an empty answer: the gateway keeps only right or wrong.
     const answers = await rows
       .getByRole("textbox")
@@ -199,8 +199,8 @@ describe("the spelling smart review", () => {
     expect(answers).toEqual(
       items.map((item, index) => (index === 1 ? "" : index === 3 ? key(item).toUpperCase() : key(item))),
     );
-    expect(await rows.nth(3).getByRole("img", { name: "错误" }).count()).toBe(1);
-    expect(await rows.nth(2).getByRole("img", { name: "正确" }).count()).toBe(1);
+    await expect.poll(() => rows.nth(3).getByRole("img", { name: "错误" }).count()).toBe(1);
+    await expect.poll(() => rows.nth(2).getByRole("img", { name: "正确" }).count()).toBe(1);
     await page.screenshot({ path: shotPath("spell-sheet"), fullPage: true });
     await phoneShot(page, "spell-sheet");
     await page.getByRole("button", { name: "只看错题" }).click();

@@ -112,7 +112,7 @@ describe("a spelling task from the task list to its end", () => {
     const reports: string[] = [];
     page.on("request", (request) => reports.push(request.url()));
     await page.clock.runFor(20000);
-    expect(await page.getByRole("timer").textContent()).toBe("1S");
+    await expect.poll(() => page.getByRole("timer").textContent()).toBe("1S");
     await page.clock.runFor(1000);
     await copyPanel(page).waitFor();
     expect(reports).toEqual([]);
@@ -139,11 +139,11 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.press("Enter");
     await copyPanel(page).waitFor();
     expect(await counts(page)).toEqual(["未完成1", "已完成13", "剩余错题1"]);
-    expect(await copyPanel(page).locator(".spell-model").textContent()).toBe("rain•bow");
+    await expect.poll(() => copyPanel(page).locator(".spell-model").textContent()).toBe("rain•bow");
     const copyField = page.getByRole("textbox", { name: "抄写单词" });
     await page.keyboard.type("rait");
     expect(await copyField.inputValue()).toBe("rai");
-    expect(await copyPanel(page).locator(".spell-model-wrong").textContent()).toBe("n");
+    await expect.poll(() => copyPanel(page).locator(".spell-model-wrong").textContent()).toBe("n");
     await shootBothWidths(page, "spell-study-copy-wrong");
     await page.keyboard.type("n");
     expect(await copyField.inputValue()).toBe("rain•");
@@ -170,7 +170,7 @@ describe("a spelling task from the task list to its end", () => {
     await page.keyboard.press("Enter");
 
     await page.getByRole("button", { name: "结束任务" }).waitFor();
-    expect(await page.locator(".ui-topbar-heading").textContent()).toBe("拼写学习");
+    await expect.poll(() => page.locator(".ui-topbar-heading").textContent()).toBe("拼写学习");
     await shootBothWidths(page, "spell-study-congratulation");
     await page.getByRole("button", { name: "结束任务" }).click();
     await page.getByRole("list", { name: "任务列表" }).waitFor();

@@ -53,7 +53,7 @@ describe("the spelling unit test of the demo student", () => {
     await page.getByRole("button", { name: "开始检测" }).click();
     const items = await storedList(page, "questionItems");
     const limit = items.reduce((sum, item) => sum + (item.items[0]?.time ?? 0), 0);
-    expect(await page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
+    await expect.poll(() => page.getByRole("timer", { name: "剩余时间" }).textContent()).toBe(`${limit}S`);
     const first = page.getByRole("textbox", { name: "第1题拼写" });
     expect(
       await first.evaluate((element) =>
@@ -74,7 +74,7 @@ describe("the spelling unit test of the demo student", () => {
     const firstScore = items.slice(0, 5).reduce((sum, item) => sum + (item.items[0]?.score ?? 0), 0);
     expect(await row(page, "成绩")).toBe(`${firstScore}分`);
     expect(await row(page, "等级")).toBe("不合格");
-    expect(await page.getByRole("button", { name: "重新记忆" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "重新记忆" }).count()).toBe(1);
     await shootBothWidths(page, "spell-fail");
     await page.getByRole("button", { name: "再次测试" }).click();
 
@@ -93,7 +93,7 @@ describe("the spelling unit test of the demo student", () => {
     const lost = items.slice(-2).reduce((sum, item) => sum + (item.items[0]?.score ?? 0), 0);
     expect(await row(page, "成绩")).toBe(`${100 - lost}分`);
     expect(await row(page, "等级")).toBe("合格");
-    expect(await page.getByRole("button", { name: "强化学习" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "强化学习" }).count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("workTimes"))).toBe("2");
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem("myAnswer"))) ?? "[]")).toEqual(
       answers,

@@ -48,7 +48,7 @@ describe("a build with a client token of the wrong form", () => {
       await page.goto(gateway.baseUrl);
       const alert = page.getByRole("alert");
       await alert.waitFor();
-      expect(await alert.textContent()).toContain("客户端令牌必须是 24 位小写十六进制字符");
+      await expect.poll(() => alert.textContent()).toContain("客户端令牌必须是 24 位小写十六进制字符");
       expect(await page.locator(".shell-tabbar").count()).toBe(0);
     } finally {
       await browser.close();

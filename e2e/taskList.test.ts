@@ -74,7 +74,7 @@ describe("the task list in the browser", () => {
     const page = await app.newPage();
     await openTaskList(page);
     await page.getByRole("heading", { name: "学习任务" }).waitFor();
-    expect(await page.getByRole("button", { name: "词汇记忆", pressed: true }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "词汇记忆", pressed: true }).count()).toBe(1);
     expect(await labels(page)).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
     const names = await cards(page).locator(".task-card-name").allTextContents();
     expect(names.map((name) => name.split(" ").at(-1))).toEqual([
@@ -90,7 +90,7 @@ describe("the task list in the browser", () => {
     await page.screenshot({ path: shotPath("task-list-memory") });
 
     await page.getByRole("button", { name: "拼写学习" }).click();
-    expect(await page.getByRole("button", { name: "拼写学习", pressed: true }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "拼写学习", pressed: true }).count()).toBe(1);
     expect(await labels(page)).toEqual(["拼写学习", "拼写学习单元测试", "拼写学习智能复习"]);
     const percent = await cards(page).first().locator(".task-card-percent").textContent();
     expect(percent).toMatch(/^[1-9]\d*%$/);
@@ -103,7 +103,9 @@ describe("the task list in the browser", () => {
     await cards(page).nth(1).click();
     const toast = page.getByRole("status");
     await toast.waitFor();
-    expect(await toast.textContent()).toBe("此任务暂时不可以开始，请完成第一个任务后再进行之后的任务");
+    await expect
+      .poll(() => toast.textContent())
+      .toBe("此任务暂时不可以开始，请完成第一个任务后再进行之后的任务");
     expect((await stored(page, ["taskId"]))["taskId"]).toBeNull();
   });
 
