@@ -192,9 +192,11 @@ describe("sign-in throttling", () => {
   it("slows down one address that guesses across many accounts", async () => {
     const client = new GatewayTestClient(await gatewayWith());
     for (let i = 0; i < 31; i++) await signIn(client, `guess${i}`, "123456");
-    const reply = await signIn(client, "student1", "123456");
+    const reply = await signIn(client, "student1", "654321");
     expect(reply.errcode).not.toBe(0);
     expect(reply.errmsg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+    // The address's wait holds back no right password: only the account's own would.
+    expect((await signIn(client, "student2", "123456")).errcode).toBe(0);
   });
 });
 

@@ -2,7 +2,12 @@
 import { threadPoolSize } from "./http/threadPool.ts";
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -20,14 +25,17 @@ import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
 import { HashTurns } from "./http/hashTurns.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
-import { loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
+import { childLoggerWithAddress, loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
 import {
   connectionRules,
-  limitBodies,
-  limitConnections,
+  guardConnections,
   serverTimeouts,
   type ConnectionRules,
 } from "./http/connectionLimits.ts";
+import { requestAddressOf } from "./http/clientAddress.ts";
+import { LimitNotes } from "./http/limitNotes.ts";
+import { deviceKey, deviceKeyName } from "./storage/deviceKey.ts";
+import { lockDataFolder } from "./storage/folderLock.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { clientFileOptions } from "./http/clientFiles.ts";
 import { compressReplies } from "./http/replyCompression.ts";
@@ -62,6 +70,8 @@ export interface GatewayOptions {
   allowedOrigins?: readonly string[];
   /** Time limits and shares per address; tests may make them small. */
   connectionRules?: Partial<ConnectionRules>;
+  /** Proxies whose `X-Forwarded-For` names the client's address. */
+  trustedProxies?: readonly string[];
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -72,11 +82,27 @@ export const maxUploadBytes = 2 * 1024 * 1024;
 
 /** The stand-in gateway, not yet listening; a new database file is created and seeded on the way. */
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
+  const dataDir = path.dirname(options.dbFile);
+  // Before the database is touched: a second gateway on the folder would serve it beside the first.
+  const lock = lockDataFolder(dataDir);
+  try {
+    return await buildOnFolder(options, dataDir, () => lock.release());
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildOnFolder(
+  options: GatewayOptions,
+  dataDir: string,
+  releaseFolder: () => void,
+): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile);
   if (!isSeeded(db)) seedDemo(db);
   const clientDir = options.clientDir ?? defaultClientDir;
   const staticDir = options.staticDir ?? defaultStaticDir;
-  const uploadDir = options.uploadDir ?? path.join(path.dirname(options.dbFile), uploadFolderName);
+  const uploadDir = options.uploadDir ?? path.join(dataDir, uploadFolderName);
   const uploads = await UploadFolder.open(
     uploadDir,
     options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes,
@@ -85,9 +111,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const signInGuard = new SignInGuard();
 
   const rules = { ...connectionRules, ...options.connectionRules };
+  const addressOf = requestAddressOf(options.trustedProxies ?? []);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     logController: new RequestLog(),
+    childLoggerFactory: childLoggerWithAddress(addressOf),
     trustProxy: false,
     ...serverTimeouts(rules),
     // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
@@ -97,6 +125,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     },
   });
   app.decorate("db", db);
+  app.decorateRequest("clientAddress", {
+    getter(this: FastifyRequest) {
+      return addressOf(this.raw);
+    },
+  });
+  const notes = new LimitNotes(app.log);
   const ticketAwards = new TicketAwards();
   app.decorate("resetLimits", () => {
     signInGuard.reset();
@@ -119,12 +153,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   app.addHook("onClose", () => {
     clearInterval(sweeper);
     db.close();
+    releaseFolder();
   });
 
   addSafetyHeaders(app, options.pageOrigins);
-  limitConnections(app.server, rules);
-  limitBodies(app, rules);
   addOriginCheck(app, new Set(options.allowedOrigins ?? []));
+  guardConnections(app, rules, notes, (request) => request.clientAddress);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -177,7 +211,13 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   await app.register(async (services) => {
     await compressReplies(services);
     const routes = new Routes(services, env);
-    registerAccount(routes, signInGuard, new DeviceCookies(), new HashTurns(threadPoolSize));
+    registerAccount(
+      routes,
+      signInGuard,
+      new DeviceCookies(deviceKey(path.join(dataDir, deviceKeyName))),
+      new HashTurns(threadPoolSize),
+      notes,
+    );
     registerLearnSpace(routes, ticketAwards);
     registerVocabLearn(routes);
     registerLessonResource(routes);
@@ -196,5 +236,9 @@ declare module "fastify" {
     db: Db;
     /** Forgets the sign-in failures and ticket awards counted so far. */
     resetLimits: () => void;
+  }
+  interface FastifyRequest {
+    /** The client's address: the socket's, or a trusted proxy's `X-Forwarded-For`. */
+    readonly clientAddress: string;
   }
 }

@@ -139,12 +139,18 @@ export class SignInGuard {
   private readonly byAddress = new FailureThrottle(signInLimits.address);
   private readonly byDevice = new FailureThrottle(signInLimits.device);
 
+  /**
+   * What holds the attempt back before its hash: its device's wait, or else its account's. The
+   * address's wait never does: a classmate's right password gets in, its hash in the address's line.
+   */
   waitMs(attempt: SignInAttempt, nowMs: number): number {
     if (attempt.device !== null) return this.byDevice.waitMs(deviceKey(attempt), nowMs);
-    return Math.max(
-      this.byAccount.waitMs(attempt.account, nowMs),
-      this.byAddress.waitMs(attempt.address, nowMs),
-    );
+    return this.byAccount.waitMs(attempt.account, nowMs);
+  }
+
+  /** The address's wait, told to a wrong password from a device new to the account. */
+  addressWaitMs(attempt: SignInAttempt, nowMs: number): number {
+    return attempt.device === null ? this.byAddress.waitMs(attempt.address, nowMs) : 0;
   }
 
   /**

@@ -5,6 +5,7 @@ import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
 import type { HashTurns } from "../http/hashTurns.ts";
+import type { LimitNotes } from "../http/limitNotes.ts";
 import {
   deviceCookie,
   deviceCookieMaxAgeSeconds,
@@ -41,7 +42,12 @@ export function registerAccount(
   signInGuard: SignInGuard,
   devices: DeviceCookies,
   hashTurns: HashTurns,
+  notes: LimitNotes,
 ): void {
+  const heldBack = (address: string, waitMs: number) => {
+    notes.hit("sign-in failures", address, { waitMs });
+    return tooManyFailures(waitMs);
+  };
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
@@ -54,14 +60,15 @@ export function registerAccount(
     const deviceValue = request.cookies[deviceCookie];
     const attempt = {
       account: username,
-      address: request.ip,
+      address: request.clientAddress,
       device: devices.knownDevice(deviceValue, username),
     };
     const waitMs = signInGuard.waitMs(attempt, now.getTime());
-    if (waitMs > 0) throw tooManyFailures(waitMs);
+    if (waitMs > 0) throw heldBack(attempt.address, waitMs);
     const refuse = () => {
+      const addressWaitMs = signInGuard.addressWaitMs(attempt, now.getTime());
       signInGuard.failed(attempt, now.getTime());
-      return signInRefused();
+      return addressWaitMs > 0 ? heldBack(attempt.address, addressWaitMs) : signInRefused();
     };
     const password = decodePassword(passwordText);
     if (password === null) throw refuse();
@@ -70,7 +77,7 @@ export function registerAccount(
     const matches = await hashTurns.run(signInGuard.hashCaller(attempt, now.getTime()), () => {
       // Failures counted while it waited its turn may hold it back now, before it costs a hash.
       const waitedMs = signInGuard.waitMs(attempt, now.getTime());
-      if (waitedMs > 0) throw tooManyFailures(waitedMs);
+      if (waitedMs > 0) throw heldBack(attempt.address, waitedMs);
       return verifyPassword(password, row?.password_hash ?? placeholderHash);
     });
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
