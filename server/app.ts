@@ -47,7 +47,7 @@ import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
 import { registerLearnSpace } from "./routes/learnSpace.ts";
 import { registerLessonResource } from "./routes/lessonResource.ts";
-import { registerResource } from "./routes/resource.ts";
+import { registerResource, type UploadLimits } from "./routes/resource.ts";
 import { registerVocabLearn } from "./routes/vocabLearn.ts";
 
 export interface GatewayOptions {
@@ -64,12 +64,18 @@ export interface GatewayOptions {
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** The uploads' other shares; tests may change them. */
+  uploadShares?: Partial<
+    Pick<UploadLimits, "perStudentPerMinute" | "studentBytesPerDay" | "schoolBytesPerDay">
+  >;
   /** Origins the page may fetch from and play media of, beside its own: the client build's settings. */
   pageOrigins?: readonly string[];
   /** Origins beside the gateway's own whose pages may make calls. */
   allowedOrigins?: readonly string[];
   /** Time limits and shares per address; tests may make them small. */
   connectionRules?: Partial<ConnectionRules>;
+  /** What the disk holding the upload folder has free; tests may fake a small disk. */
+  freeDiskBytes?: (dir: string) => number;
   /** Proxies whose `X-Forwarded-For` names the client's address. */
   trustedProxies?: readonly string[];
 }
@@ -79,6 +85,10 @@ export const unusedUploadMaxAgeMs = 24 * 60 * 60 * 1000;
 const sweepEveryMs = 60 * 60 * 1000;
 
 export const maxUploadBytes = 2 * 1024 * 1024;
+export const uploadsPerStudentPerMinute = 5;
+export const uploadStudentBytesPerDay = 20 * 1024 * 1024;
+/** The part of the folder's cap one school's uploads of a day may take: the folder is every school's. */
+export const uploadSchoolShareOfFolder = 1 / 4;
 
 /** The stand-in gateway, not yet listening; a new database file is created and seeded on the way. */
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
@@ -106,6 +116,7 @@ async function buildOnFolder(
   const uploads = await UploadFolder.open(
     uploadDir,
     options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes,
+    options.freeDiskBytes,
   );
   const now = options.now ?? (() => new Date());
   const signInGuard = new SignInGuard();
@@ -131,6 +142,12 @@ async function buildOnFolder(
     },
   });
   const notes = new LimitNotes(app.log);
+  const askedCap = options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes;
+  if (uploads.capBytes < askedCap)
+    app.log.warn(
+      { askedBytes: askedCap, capBytes: uploads.capBytes },
+      "the upload folder may take no more than half of the disk's free room: its cap is lowered",
+    );
   const ticketAwards = new TicketAwards();
   app.decorate("resetLimits", () => {
     signInGuard.reset();
@@ -226,6 +243,11 @@ async function buildOnFolder(
       folder: uploads,
       maxBytes: maxUploadBytes,
       perSchoolPerMinute: options.uploadsPerSchoolPerMinute ?? defaultUploadsPerSchoolPerMinute,
+      perStudentPerMinute: uploadsPerStudentPerMinute,
+      studentBytesPerDay: uploadStudentBytesPerDay,
+      schoolBytesPerDay: Math.floor(uploads.capBytes * uploadSchoolShareOfFolder),
+      ...options.uploadShares,
+      notes,
     });
   });
   return app;

@@ -79,6 +79,7 @@ describe("the client server in front of a real gateway", () => {
     form.append("schoolId", student.schoolId);
     const upload = await fetch(`${baseUrl}/resourceService/resource/fileUpload`, {
       method: "POST",
+      headers: { cookie: student.cookie },
       body: form,
     });
     expect(((await upload.json()) as { errcode: number }).errcode).toBe(0);

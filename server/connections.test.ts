@@ -49,7 +49,7 @@ describe("a refused upload", () => {
     ],
   ])("with %s is answered and leaves no connection wedged", async (_case, files) => {
     const gateway = await gatewayWith();
-    const { schoolId } = await new GatewayTestClient(gateway).signIn();
+    const { schoolId, cookie } = await new GatewayTestClient(gateway).signIn();
     const body = multipartBody("b0undary", [
       { name: "type", value: "img" },
       { name: "schoolId", value: schoolId },
@@ -57,7 +57,12 @@ describe("a refused upload", () => {
     ]);
     const connection = connect(gateway);
     connection.write(
-      postHead("/resourceService/resource/fileUpload", "multipart/form-data; boundary=b0undary", body.length),
+      postHead(
+        "/resourceService/resource/fileUpload",
+        "multipart/form-data; boundary=b0undary",
+        body.length,
+        `Cookie: ${cookie}\r\n`,
+      ),
     );
     connection.write(body);
     const refused = await connection.response();

@@ -53,6 +53,38 @@ export class WindowCounter {
   }
 }
 
+/** Sums amounts (bytes, say) per key within a sliding window, with the same bound on the keys. */
+export class WindowTotal {
+  private readonly amounts = new Map<string, { at: number; amount: number }[]>();
+
+  constructor(
+    readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  total(key: string, nowMs: number): number {
+    return this.recent(key, nowMs).reduce((sum, entry) => sum + entry.amount, 0);
+  }
+
+  add(key: string, amount: number, nowMs: number): void {
+    const kept = this.recent(key, nowMs);
+    kept.push({ at: nowMs, amount });
+    this.amounts.delete(key);
+    this.amounts.set(key, kept);
+    for (const oldest of this.amounts.keys()) {
+      if (this.amounts.size <= this.maxKeys) break;
+      this.amounts.delete(oldest);
+    }
+  }
+
+  private recent(key: string, nowMs: number): { at: number; amount: number }[] {
+    const entries = this.amounts.get(key) ?? [];
+    const kept = entries.filter((entry) => nowMs - entry.at < this.windowMs);
+    if (kept.length !== entries.length) this.amounts.set(key, kept);
+    return kept;
+  }
+}
+
 export interface ThrottleRule {
   /** Failures within `windowMs` that cost nothing. */
   freeFailures: number;
