@@ -42,7 +42,7 @@ import { compressReplies } from "./http/replyCompression.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { TicketAwards } from "./school/progressRules.ts";
+import { ProgressLimits } from "./school/progressLimits.ts";
 import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
 import { registerLearnSpace } from "./routes/learnSpace.ts";
@@ -148,10 +148,10 @@ async function buildOnFolder(
       { askedBytes: askedCap, capBytes: uploads.capBytes },
       "the upload folder may take no more than half of the disk's free room: its cap is lowered",
     );
-  const ticketAwards = new TicketAwards();
+  const progressLimits = new ProgressLimits();
   app.decorate("resetLimits", () => {
     signInGuard.reset();
-    ticketAwards.reset();
+    progressLimits.reset();
   });
 
   const isUsedUpload = (name: string) =>
@@ -235,8 +235,8 @@ async function buildOnFolder(
       new HashTurns(threadPoolSize),
       notes,
     );
-    registerLearnSpace(routes, ticketAwards);
-    registerVocabLearn(routes);
+    registerLearnSpace(routes, progressLimits, notes);
+    registerVocabLearn(routes, progressLimits.learnedWords);
     registerLessonResource(routes);
     registerCommunication(routes, uploadDir);
     registerResource(routes, services, env, {

@@ -211,12 +211,17 @@ export function registerAccount(
     if (student.loginCode === null || fields.text("loginCode").trim() !== student.loginCode) throw expired;
     const last = statement(db, "SELECT heartbeat_at FROM accounts WHERE id = ?").get(student.accountId) as
       { heartbeat_at: string | null } | undefined;
-    const since =
-      last?.heartbeat_at == null ? 0 : (now.getTime() - new Date(last.heartbeat_at).getTime()) / 1000;
-    const seconds = Math.max(0, Math.min(heartbeatPeriodSeconds, Math.round(since)));
+    const lastMs = last?.heartbeat_at == null ? null : Date.parse(last.heartbeat_at);
+    const since = lastMs === null ? 0 : (now.getTime() - lastMs) / 1000;
+    // Whole seconds only, the part of a second left over counted at the next beat.
+    const seconds = Math.max(0, Math.min(heartbeatPeriodSeconds, Math.floor(since)));
+    const countedTo =
+      lastMs === null || since > heartbeatPeriodSeconds || since < 0
+        ? now
+        : new Date(lastMs + seconds * 1000);
     db.transaction(() => {
       statement(db, "UPDATE accounts SET heartbeat_at = ? WHERE id = ?").run(
-        now.toISOString(),
+        countedTo.toISOString(),
         student.accountId,
       );
       statement(db, "UPDATE lesson_histories SET learned_time = learned_time + ? WHERE id = ?").run(
