@@ -150,6 +150,23 @@ describe("connections", () => {
     expect(await answering.response()).toMatchObject({ status: 200, body: "answered" });
   });
 
+  it("past the server's total push out a connection of the address holding the most", async () => {
+    const gateway = await gatewayWith({ connectionRules: { maxConnections: 3 } });
+    const hog = [connect(gateway, "127.0.0.26"), connect(gateway, "127.0.0.26")];
+    for (const connection of hog) {
+      connection.write(versionCheckRequest);
+      expect((await connection.response())?.status).toBe(200);
+    }
+    const other = connect(gateway, "127.0.0.27");
+    other.write(versionCheckRequest);
+    expect((await other.response())?.status).toBe(200);
+    const newcomer = connect(gateway, "127.0.0.28");
+    newcomer.write(versionCheckRequest);
+    expect((await newcomer.response())?.status).toBe(200);
+    await hog[0]?.ended();
+    expect([hog[1]?.closed, other.closed]).toEqual([false, false]);
+  });
+
   it("past the share of bodies in flight drop the address's slowest, and a whole call is answered", async () => {
     const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 3, bodyGraceMs: 60_000 } });
     const address = "127.0.0.23";

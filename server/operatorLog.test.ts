@@ -138,6 +138,31 @@ describe("the gateway's log", () => {
   });
 });
 
+describe("the settings of the address and the connection limits", () => {
+  it.each([
+    [{}, { trustedProxies: [], headersMs: 5000, minBodyBytesPerSecond: 1024 }],
+    [
+      {
+        TRUSTED_PROXIES: "10.0.0.1, ::FFFF:10.0.0.2,::1",
+        HEADERS_TIMEOUT_MS: "2000",
+        MIN_BODY_BYTES_PER_SECOND: "0",
+      },
+      { trustedProxies: ["10.0.0.1", "10.0.0.2", "::1"], headersMs: 2000, minBodyBytesPerSecond: 0 },
+    ],
+  ])("read %j", (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["TRUSTED_PROXIES", "proxy.example"],
+    ["HEADERS_TIMEOUT_MS", "50"],
+    ["HEADERS_TIMEOUT_MS", "soon"],
+    ["MIN_BODY_BYTES_PER_SECOND", "-1"],
+  ])("refuse %s=%s", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
 describe("limit notes", () => {
   it("write a line per limit and address at most once in their time, counting the hits between", () => {
     let clock = 0;
