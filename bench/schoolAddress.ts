@@ -39,7 +39,12 @@ export interface TabletTally {
   /** Per phase (−1: the sign-ins before the first): calls, failed calls, calls resent, latencies. */
   phases: Record<string, { calls: number; failed: number; resent: number; ms: number[] }>;
   samples: string[];
+  /** The most connections the share's tablets held open at once, and the most one tablet held. */
+  peakOpen: number;
+  peakPerTablet: number;
 }
+
+const open = { now: 0 };
 
 interface Sent {
   status: number;
@@ -103,6 +108,24 @@ class Tablet {
     maxSockets: connectionsPerTablet,
     localAddress: schoolAddress,
   });
+  private openHere = 0;
+
+  private countConnections(): void {
+    // Counts the connections the agent opens: this tablet's, and all of the process's.
+    const create = this.agent.createConnection.bind(this.agent);
+    this.agent.createConnection = (options, callback) => {
+      const socket = create(options, callback);
+      open.now++;
+      this.openHere++;
+      this.tally.peakOpen = Math.max(this.tally.peakOpen, open.now);
+      this.tally.peakPerTablet = Math.max(this.tally.peakPerTablet, this.openHere);
+      socket?.once("close", () => {
+        open.now--;
+        this.openHere--;
+      });
+      return socket;
+    };
+  }
   private cookie = "";
   private fields: Record<string, string> = {};
 
@@ -145,6 +168,7 @@ class Tablet {
   }
 
   async run(deadline: number): Promise<void> {
+    this.countConnections();
     await sleep(Math.random() * tabletSignInSpreadMs);
     const signIn = await this.call("/accountService/account/loginAccount", {
       schoolId: "",
@@ -185,7 +209,7 @@ export async function runTablets(
   deadline: number,
   names: string[],
 ): Promise<TabletTally> {
-  const tally: TabletTally = { phases: {}, samples: [] };
+  const tally: TabletTally = { phases: {}, samples: [], peakOpen: 0, peakPerTablet: 0 };
   const phaseOf = (ms: number) =>
     ms < phasesStart ? -1 : Math.min(phases.length - 1, Math.floor((ms - phasesStart) / phaseMs));
   await Promise.all(names.map((name) => new Tablet(baseUrl, name, tally, phaseOf).run(deadline)));

@@ -213,6 +213,11 @@ export async function runSchool(
     console.log(
       `tablets' sign-ins and calls before the first row: ${before.calls} calls, ${before.failed} failed`,
     );
+    console.log(
+      `tablets' connections: at most ${shares.reduce((sum, share) => sum + share.peakOpen, 0)} open at once ` +
+        `(summed over the ${tabletProcesses} load processes' peaks), at most ` +
+        `${Math.max(...shares.map((share) => share.peakPerTablet))} for one tablet`,
+    );
     if (before.failed > 0)
       missed.push(`school address: ${before.failed} tablet calls failed before the first row`);
     for (const sample of shares.flatMap((share) => share.samples).slice(0, 10))
