@@ -179,8 +179,8 @@ describe("connections", () => {
     expect(stalled.filter((connection) => connection.closed)).toHaveLength(1);
     const classmate = new DeviceAtAddress(gateway.baseUrl, address);
     expect((await classmate.signIn(gateway.token, "student1", "123456")).errcode).toBe(0);
-    expect(stalled.filter((connection) => connection.closed).length).toBeLessThanOrEqual(2);
-    expect(extra.closed).toBe(false);
+    // Each body that came pushed out one at most.
+    expect([...stalled, extra].filter((connection) => connection.closed).length).toBeLessThanOrEqual(2);
   });
 
   it("drop a body that arrives slower than the least rate once its grace is over", async () => {

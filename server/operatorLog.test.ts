@@ -113,11 +113,13 @@ describe("the gateway's log", () => {
     const { lines, client } = await loggedGateway("info", { connectionRules: { connectionsPerAddress: 2 } });
     const tablet = new DeviceAtAddress(client.gateway.baseUrl, "127.0.0.42");
     for (let i = 0; i < 40; i++) await tablet.signIn(demoClientToken, `nobody${i}`, "guess");
-    const connections = Array.from(
-      { length: 6 },
-      () => new RawConnection(client.gateway.baseUrl, "127.0.0.43"),
-    );
-    await Promise.all(connections.map((connection) => connection.opened));
+    // One after the other, so that the gateway takes them in this order.
+    const connections: RawConnection[] = [];
+    for (let i = 0; i < 6; i++) {
+      const connection = new RawConnection(client.gateway.baseUrl, "127.0.0.43");
+      connections.push(connection);
+      await connection.opened;
+    }
     await Promise.all(connections.slice(0, 4).map((connection) => connection.ended()));
     for (const connection of connections) connection.destroy();
     const hits = lines.filter((line) => line.msg === "limit hit");
