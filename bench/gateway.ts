@@ -20,6 +20,8 @@ import {
 } from "./sharedAddressFlood.ts";
 import { browserAcceptEncoding, profileFlags, runGrowth } from "./gatewayGrowth.ts";
 import { runPassThrough } from "./passThrough.ts";
+import { runTablets } from "./schoolAddress.ts";
+import { runSchool, type ServedGateway } from "./schoolRun.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -42,6 +44,8 @@ interface Reply {
   result: unknown;
 }
 
+const progressPath = "/learnSpaceService/learnSpace/updateLearnStatus";
+const boundedReports = { count: 0 };
 const latencies = new Map<string, number[]>();
 const errors = new Map<string, number>();
 const errorSamples: string[] = [];
@@ -88,6 +92,11 @@ class SimulatedStudent {
         return null;
       }
       const reply = JSON.parse(text) as Reply;
+      // These students go round their list far faster than a student: the progress bounds refuse.
+      if (reply.errcode === 7 && pathName === progressPath) {
+        boundedReports.count++;
+        return null;
+      }
       if (reply.errcode !== 0) {
         noteError(pathName, `errcode ${reply.errcode} ${reply.errmsg}`);
         return null;
@@ -212,6 +221,7 @@ function startChild(args: string[]) {
 async function runShare(baseUrl: string, usernames: string[], deadline: number): Promise<void> {
   await Promise.all(usernames.map((name) => new SimulatedStudent(baseUrl, name).run(deadline)));
   const share: Share = {
+    bounded: boundedReports.count,
     latencies: Object.fromEntries(latencies),
     errors: Object.fromEntries(errors),
     samples: errorSamples,
@@ -220,6 +230,7 @@ async function runShare(baseUrl: string, usernames: string[], deadline: number):
 }
 
 interface Share {
+  bounded: number;
   latencies: Record<string, number[]>;
   errors: Record<string, number>;
   samples: string[];
@@ -291,7 +302,9 @@ async function runLoad(abuse: boolean): Promise<string[]> {
         return collect(startChild(["--load", baseUrl, String(started), String(deadline), ...mine]));
       }),
     );
+    boundedReports.count = 0;
     for (const share of shares) {
+      boundedReports.count += share.bounded;
       for (const [name, values] of Object.entries(share.latencies))
         latencies.set(name, [...(latencies.get(name) ?? []), ...values]);
       for (const [name, count] of Object.entries(share.errors))
@@ -309,6 +322,32 @@ async function runLoad(abuse: boolean): Promise<string[]> {
     await new Promise((resolve) => server.once("exit", resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The gateway in a child process on `dbFile`, until stopped. */
+async function serveGateway(dbFile: string): Promise<ServedGateway> {
+  const server = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
+    server.stdout.on("data", (chunk: Buffer) => {
+      const match = /PORT (\d+)/.exec(chunk.toString());
+      if (match !== null) resolve(Number(match[1]));
+    });
+  });
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      server.kill("SIGINT");
+      await exited;
+    },
+  };
 }
 
 function startAttacker(baseUrl: string, startAt: number, deadline: number): Promise<AttackTally> {
@@ -352,6 +391,10 @@ function report(seconds: number, hashMs: number): string[] {
   }
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   console.log(
+    `${boundedReports.count} learned-word reports refused by the progress bounds (the simulated students ` +
+      "report words faster than a student could learn them, and again for words already learned)",
+  );
+  console.log(
     `total ${total} calls in ${seconds.toFixed(1)} s: ${(total / seconds).toFixed(0)} calls/s, ${errorCount} errors`,
   );
   for (const sample of errorSamples) console.log(`  error: ${sample}`);
@@ -391,12 +434,17 @@ if (process.argv[2] === "--serve") {
     password,
   );
   process.stdout.write(`${JSON.stringify(tally)}\n`);
+} else if (process.argv[2] === "--tablets") {
+  const [baseUrl = "", startAt = "0", phasesStart = "0", deadline = "0", ...names] = process.argv.slice(3);
+  await sleep(Math.max(0, Number(startAt) - Date.now()));
+  const tally = await runTablets(baseUrl, Number(phasesStart), Number(deadline), names);
+  process.stdout.write(`${JSON.stringify(tally)}\n`);
 } else if (process.argv[2] === "--load") {
   const [baseUrl = "", startAt = "0", deadline = "0", ...mine] = process.argv.slice(3);
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,growth,passThrough").split(",");
+  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,school,growth,passThrough").split(",");
   const missed: string[] = [];
   if (runs.includes("plain")) {
     console.log("Plain run:");
@@ -405,6 +453,10 @@ if (process.argv[2] === "--serve") {
   if (runs.includes("abuse")) {
     console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
     missed.push(...(await runLoad(true)).map((miss) => `abuse run: ${miss}`));
+  }
+  if (runs.includes("school")) {
+    console.log("\nSchool run: one school's tablets behind one address, beside one hostile student there:");
+    missed.push(...(await runSchool(serveGateway, startChild)));
   }
   if (runs.includes("growth")) {
     console.log("\nGrowth run:");

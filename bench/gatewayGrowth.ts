@@ -205,7 +205,9 @@ function buildDatabases(dir: string): string[] {
       })();
     }
     db.close();
-    const file = path.join(dir, `students-${size}.sqlite`);
+    // A folder each: one gateway serves a data folder at a time.
+    const file = path.join(dir, `students-${size}`, "gateway.sqlite");
+    fs.mkdirSync(path.dirname(file));
     fs.copyFileSync(working, file);
     files.push(file);
     db = openDatabase(working);

@@ -118,13 +118,17 @@ class GatewaySession {
     });
   }
 
-  /** The picture upload goes out as the client sends it: multipart, without the session cookie. */
+  /** The picture upload goes out as the client sends it: multipart, with the session cookie. */
   async upload(path: string, schoolId: string): Promise<Sent> {
     const body = new FormData();
     body.append("file", new Blob([onePixelPng], { type: "image/png" }), "check.png");
     body.append("type", "img");
     body.append("schoolId", schoolId);
-    return this.send(path, { method: "POST", headers: { accept: "application/json" }, body });
+    return this.send(path, {
+      method: "POST",
+      headers: { accept: "application/json", ...this.cookieHeader() },
+      body,
+    });
   }
 
   private async send(path: string, init: RequestInit): Promise<Sent> {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildGateway } from "./app.ts";
 import { readSettings } from "./config.ts";
 import type { Db } from "./storage/db.ts";
-import { encodePassword, GatewayTestClient } from "./testing/testClient.ts";
+import { encodePassword, GatewayTestClient, type SignedIn } from "./testing/testClient.ts";
 import { hasChinese } from "./testing/testHarness.ts";
 import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
 import { diskBlockBytes } from "./storage/uploads.ts";
@@ -41,13 +41,14 @@ function pngOf(size: number): Buffer {
   return Buffer.concat([header, Buffer.alloc(Math.max(0, size - header.length))]);
 }
 
-async function upload(gateway: TestGateway, schoolId: string, content: Buffer) {
+async function upload(gateway: TestGateway, student: SignedIn, content: Buffer) {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(content)]), "photo.png");
   form.append("type", "img");
-  form.append("schoolId", schoolId);
+  form.append("schoolId", student.schoolId);
   const response = await fetch(`${gateway.baseUrl}/resourceService/resource/fileUpload`, {
     method: "POST",
+    headers: { cookie: student.cookie },
     body: form,
   });
   return (await response.json()) as { errcode: number; errmsg: string; data: unknown };
@@ -65,9 +66,10 @@ describe("the upload folder's cap", () => {
       uploadDir,
       uploadFolderMaxBytes: 5 * 1024 * 1024,
       uploadsPerSchoolPerMinute: 1000,
+      uploadShares: { perStudentPerMinute: 1000, schoolBytesPerDay: 1e9 },
     });
-    const { schoolId } = await new GatewayTestClient(gateway).signIn();
-    const replies = await Promise.all(Array.from({ length: 20 }, () => upload(gateway, schoolId, picture)));
+    const student = await new GatewayTestClient(gateway).signIn();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => upload(gateway, student, picture)));
     expect(replies.filter((r) => r.errcode === 0)).toHaveLength(2);
     expect(bytesOnDisk(uploadDir)).toBeLessThanOrEqual(5 * 1024 * 1024);
     expect(replies.filter((r) => r.errcode !== 0).every((r) => hasChinese(r.errmsg))).toBe(true);
@@ -75,16 +77,21 @@ describe("the upload folder's cap", () => {
 
   it("counts a tiny file as the disk block it takes, also for files there before a restart", async () => {
     const uploadDir = path.join(tempDir(), "upload");
-    const options = { uploadDir, uploadFolderMaxBytes: 3 * diskBlockBytes, uploadsPerSchoolPerMinute: 1000 };
+    const options = {
+      uploadDir,
+      uploadFolderMaxBytes: 3 * diskBlockBytes,
+      uploadsPerSchoolPerMinute: 1000,
+      uploadShares: { schoolBytesPerDay: 1e9 },
+    };
     const first = await gatewayWith(options);
-    const { schoolId } = await new GatewayTestClient(first).signIn();
+    const student = await new GatewayTestClient(first).signIn();
     const tiny = pngOf(70);
-    expect((await upload(first, schoolId, tiny)).errcode).toBe(0);
-    expect((await upload(first, schoolId, tiny)).errcode).toBe(0);
+    expect((await upload(first, student, tiny)).errcode).toBe(0);
+    expect((await upload(first, student, tiny)).errcode).toBe(0);
     await first.close();
     started.splice(started.indexOf(first), 1);
     const second = await gatewayWith(options);
-    const { schoolId: again } = await new GatewayTestClient(second).signIn();
+    const again = await new GatewayTestClient(second).signIn();
     expect((await upload(second, again, tiny)).errcode).toBe(0);
     const refused = await upload(second, again, tiny);
     expect(refused.errcode).not.toBe(0);
@@ -96,14 +103,87 @@ describe("uploads per school", () => {
   it("refuses past the minute's allowance and allows again a minute later", async () => {
     let clock = Date.parse("2026-03-02T01:00:00Z");
     const gateway = await gatewayWith({ now: () => new Date(clock), uploadsPerSchoolPerMinute: 3 });
-    const { schoolId } = await new GatewayTestClient(gateway).signIn();
+    const student = await new GatewayTestClient(gateway).signIn();
     const picture = pngOf(100);
-    for (let i = 0; i < 3; i++) expect((await upload(gateway, schoolId, picture)).errcode).toBe(0);
-    const refused = await upload(gateway, schoolId, picture);
+    for (let i = 0; i < 3; i++) expect((await upload(gateway, student, picture)).errcode).toBe(0);
+    const refused = await upload(gateway, student, picture);
     expect(refused.errcode).not.toBe(0);
     expect(refused.errmsg).toBe("上传太频繁，请稍后再试");
     clock += 60_000;
-    expect((await upload(gateway, schoolId, picture)).errcode).toBe(0);
+    expect((await upload(gateway, student, picture)).errcode).toBe(0);
+  });
+});
+
+describe("uploads per student", () => {
+  it("refuses a student past the minute's allowance, while a classmate still uploads", async () => {
+    let clock = Date.parse("2026-03-02T01:00:00Z");
+    const gateway = await gatewayWith({ now: () => new Date(clock), uploadsPerSchoolPerMinute: 1000 });
+    const client = new GatewayTestClient(gateway);
+    const [student, classmate] = [await client.signIn(), await client.signIn("student2")];
+    expect(classmate.schoolId).toBe(student.schoolId);
+    const picture = pngOf(100);
+    for (let i = 0; i < 5; i++) expect((await upload(gateway, student, picture)).errcode).toBe(0);
+    expect((await upload(gateway, student, picture)).errmsg).toBe("上传太频繁，请稍后再试");
+    expect((await upload(gateway, classmate, picture)).errcode).toBe(0);
+    clock += 60_000;
+    expect((await upload(gateway, student, picture)).errcode).toBe(0);
+  });
+
+  it("holds a student and a school to a day's share of the folder", async () => {
+    let clock = Date.parse("2026-03-02T01:00:00Z");
+    const gateway = await gatewayWith({
+      now: () => new Date(clock),
+      uploadsPerSchoolPerMinute: 1000,
+      uploadShares: {
+        perStudentPerMinute: 1000,
+        studentBytesPerDay: 3 * diskBlockBytes,
+        schoolBytesPerDay: 5 * diskBlockBytes,
+      },
+    });
+    const client = new GatewayTestClient(gateway);
+    const [student, classmate] = [await client.signIn(), await client.signIn("student2")];
+    const tiny = pngOf(70);
+    const sent = async (who: SignedIn, count: number) => {
+      const replies = [];
+      for (let i = 0; i < count; i++) replies.push((await upload(gateway, who, tiny)).errmsg);
+      return replies;
+    };
+    const quota = "今天上传的图片太多，请明天再试";
+    expect(await sent(student, 4)).toEqual(["", "", "", quota]);
+    expect(await sent(classmate, 3)).toEqual(["", "", quota]);
+    clock += 24 * 60 * 60 * 1000;
+    expect(await sent(classmate, 1)).toEqual([""]);
+  });
+});
+
+describe("the upload folder on a small disk", () => {
+  it("takes no more than half of the disk's free room at start", async () => {
+    const gateway = await gatewayWith({
+      uploadsPerSchoolPerMinute: 1000,
+      uploadShares: { perStudentPerMinute: 1000, schoolBytesPerDay: 1e9 },
+      freeDiskBytes: () => 8 * diskBlockBytes,
+    });
+    const student = await new GatewayTestClient(gateway).signIn();
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await upload(gateway, student, pngOf(70))).errcode);
+    expect(replies).toEqual([0, 0, 0, 0, 3]);
+  });
+
+  it("counts the folder again when it is full, so that files removed by hand give their room back", async () => {
+    const uploadDir = path.join(tempDir(), "upload");
+    const gateway = await gatewayWith({
+      uploadDir,
+      uploadFolderMaxBytes: 2 * diskBlockBytes,
+      uploadShares: { schoolBytesPerDay: 1e9 },
+    });
+    const student = await new GatewayTestClient(gateway).signIn();
+    const tiny = pngOf(70);
+    for (let i = 0; i < 2; i++) expect((await upload(gateway, student, tiny)).errcode).toBe(0);
+    expect((await upload(gateway, student, tiny)).errmsg).toContain("图片存储空间已满");
+    const [first] = fs.readdirSync(uploadDir);
+    fs.rmSync(path.join(uploadDir, first ?? ""));
+    expect((await upload(gateway, student, tiny)).errcode).toBe(0);
+    expect((await upload(gateway, student, tiny)).errmsg).toContain("图片存储空间已满");
   });
 });
 
@@ -133,8 +213,8 @@ describe("unused pictures", () => {
     };
     const first = await start();
     const student = await first.client.signIn();
-    const kept = String((await upload(first.gateway, student.schoolId, pngOf(100))).data);
-    const dropped = String((await upload(first.gateway, student.schoolId, pngOf(100))).data);
+    const kept = String((await upload(first.gateway, student, pngOf(100))).data);
+    const dropped = String((await upload(first.gateway, student, pngOf(100))).data);
     const sent = await first.client.as(student, "/communicationService/communication/addMessageBoard", {
       schoolId: student.schoolId,
       studentId: student.studentId,
@@ -192,9 +272,11 @@ describe("sign-in throttling", () => {
   it("slows down one address that guesses across many accounts", async () => {
     const client = new GatewayTestClient(await gatewayWith());
     for (let i = 0; i < 31; i++) await signIn(client, `guess${i}`, "123456");
-    const reply = await signIn(client, "student1", "123456");
+    const reply = await signIn(client, "student1", "654321");
     expect(reply.errcode).not.toBe(0);
     expect(reply.errmsg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+    // The address's wait holds back no right password: only the account's own would.
+    expect((await signIn(client, "student2", "123456")).errcode).toBe(0);
   });
 });
 

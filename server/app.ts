@@ -2,7 +2,12 @@
 import { threadPoolSize } from "./http/threadPool.ts";
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -20,26 +25,29 @@ import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
 import { HashTurns } from "./http/hashTurns.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
-import { loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
+import { childLoggerWithAddress, loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
 import {
   connectionRules,
-  limitBodies,
-  limitConnections,
+  guardConnections,
   serverTimeouts,
   type ConnectionRules,
 } from "./http/connectionLimits.ts";
+import { requestAddressOf } from "./http/clientAddress.ts";
+import { LimitNotes } from "./http/limitNotes.ts";
+import { deviceKey, deviceKeyName } from "./storage/deviceKey.ts";
+import { lockDataFolder } from "./storage/folderLock.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { clientFileOptions } from "./http/clientFiles.ts";
 import { compressReplies } from "./http/replyCompression.ts";
 import { purgeExpiredSessions } from "./http/sessions.ts";
 import { UploadFolder } from "./storage/uploads.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { TicketAwards } from "./school/progressRules.ts";
+import { ProgressLimits } from "./school/progressLimits.ts";
 import { registerAccount } from "./routes/account.ts";
 import { registerCommunication } from "./routes/communication.ts";
 import { registerLearnSpace } from "./routes/learnSpace.ts";
 import { registerLessonResource } from "./routes/lessonResource.ts";
-import { registerResource } from "./routes/resource.ts";
+import { registerResource, type UploadLimits } from "./routes/resource.ts";
 import { registerVocabLearn } from "./routes/vocabLearn.ts";
 
 export interface GatewayOptions {
@@ -56,12 +64,20 @@ export interface GatewayOptions {
   uploadFolderMaxBytes?: number;
   /** Uploads one school may make in a minute. */
   uploadsPerSchoolPerMinute?: number;
+  /** The uploads' other shares; tests may change them. */
+  uploadShares?: Partial<
+    Pick<UploadLimits, "perStudentPerMinute" | "studentBytesPerDay" | "schoolBytesPerDay">
+  >;
   /** Origins the page may fetch from and play media of, beside its own: the client build's settings. */
   pageOrigins?: readonly string[];
   /** Origins beside the gateway's own whose pages may make calls. */
   allowedOrigins?: readonly string[];
   /** Time limits and shares per address; tests may make them small. */
   connectionRules?: Partial<ConnectionRules>;
+  /** What the disk holding the upload folder has free; tests may fake a small disk. */
+  freeDiskBytes?: (dir: string) => number;
+  /** Proxies whose `X-Forwarded-For` names the client's address. */
+  trustedProxies?: readonly string[];
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -69,25 +85,48 @@ export const unusedUploadMaxAgeMs = 24 * 60 * 60 * 1000;
 const sweepEveryMs = 60 * 60 * 1000;
 
 export const maxUploadBytes = 2 * 1024 * 1024;
+export const uploadsPerStudentPerMinute = 5;
+export const uploadStudentBytesPerDay = 20 * 1024 * 1024;
+/** The part of the folder's cap one school's uploads of a day may take: the folder is every school's. */
+export const uploadSchoolShareOfFolder = 1 / 4;
 
 /** The stand-in gateway, not yet listening; a new database file is created and seeded on the way. */
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
+  const dataDir = path.dirname(options.dbFile);
+  // Before the database is touched: a second gateway on the folder would serve it beside the first.
+  const lock = lockDataFolder(dataDir);
+  try {
+    return await buildOnFolder(options, dataDir, () => lock.release());
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildOnFolder(
+  options: GatewayOptions,
+  dataDir: string,
+  releaseFolder: () => void,
+): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile);
   if (!isSeeded(db)) seedDemo(db);
   const clientDir = options.clientDir ?? defaultClientDir;
   const staticDir = options.staticDir ?? defaultStaticDir;
-  const uploadDir = options.uploadDir ?? path.join(path.dirname(options.dbFile), uploadFolderName);
+  const uploadDir = options.uploadDir ?? path.join(dataDir, uploadFolderName);
   const uploads = await UploadFolder.open(
     uploadDir,
     options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes,
+    options.freeDiskBytes,
   );
   const now = options.now ?? (() => new Date());
   const signInGuard = new SignInGuard();
 
   const rules = { ...connectionRules, ...options.connectionRules };
+  const addressOf = requestAddressOf(options.trustedProxies ?? []);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     logController: new RequestLog(),
+    childLoggerFactory: childLoggerWithAddress(addressOf),
     trustProxy: false,
     ...serverTimeouts(rules),
     // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
@@ -97,10 +136,22 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     },
   });
   app.decorate("db", db);
-  const ticketAwards = new TicketAwards();
+  app.decorateRequest("clientAddress", {
+    getter(this: FastifyRequest) {
+      return addressOf(this.raw);
+    },
+  });
+  const notes = new LimitNotes(app.log);
+  const askedCap = options.uploadFolderMaxBytes ?? defaultUploadFolderMaxBytes;
+  if (uploads.capBytes < askedCap)
+    app.log.warn(
+      { askedBytes: askedCap, capBytes: uploads.capBytes },
+      "the upload folder may take no more than half of the disk's free room: its cap is lowered",
+    );
+  const progressLimits = new ProgressLimits();
   app.decorate("resetLimits", () => {
     signInGuard.reset();
-    ticketAwards.reset();
+    progressLimits.reset();
   });
 
   const isUsedUpload = (name: string) =>
@@ -119,12 +170,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   app.addHook("onClose", () => {
     clearInterval(sweeper);
     db.close();
+    releaseFolder();
   });
 
   addSafetyHeaders(app, options.pageOrigins);
-  limitConnections(app.server, rules);
-  limitBodies(app, rules);
   addOriginCheck(app, new Set(options.allowedOrigins ?? []));
+  guardConnections(app, rules, notes, (request) => request.clientAddress);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -177,15 +228,26 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   await app.register(async (services) => {
     await compressReplies(services);
     const routes = new Routes(services, env);
-    registerAccount(routes, signInGuard, new DeviceCookies(), new HashTurns(threadPoolSize));
-    registerLearnSpace(routes, ticketAwards);
-    registerVocabLearn(routes);
+    registerAccount(
+      routes,
+      signInGuard,
+      new DeviceCookies(deviceKey(path.join(dataDir, deviceKeyName))),
+      new HashTurns(threadPoolSize),
+      notes,
+    );
+    registerLearnSpace(routes, progressLimits, notes);
+    registerVocabLearn(routes, progressLimits.learnedWords);
     registerLessonResource(routes);
     registerCommunication(routes, uploadDir);
     registerResource(routes, services, env, {
       folder: uploads,
       maxBytes: maxUploadBytes,
       perSchoolPerMinute: options.uploadsPerSchoolPerMinute ?? defaultUploadsPerSchoolPerMinute,
+      perStudentPerMinute: uploadsPerStudentPerMinute,
+      studentBytesPerDay: uploadStudentBytesPerDay,
+      schoolBytesPerDay: Math.floor(uploads.capBytes * uploadSchoolShareOfFolder),
+      ...options.uploadShares,
+      notes,
     });
   });
   return app;
@@ -196,5 +258,9 @@ declare module "fastify" {
     db: Db;
     /** Forgets the sign-in failures and ticket awards counted so far. */
     resetLimits: () => void;
+  }
+  interface FastifyRequest {
+    /** The client's address: the socket's, or a trusted proxy's `X-Forwarded-For`. */
+    readonly clientAddress: string;
   }
 }

@@ -87,6 +87,7 @@ describe("the client server in front of a real gateway", () => {
     form.append("schoolId", student.schoolId);
     const upload = await fetch(`${baseUrl}/resourceService/resource/fileUpload`, {
       method: "POST",
+      headers: { cookie: student.cookie },
       body: form,
     });
     expect(((await upload.json()) as { errcode: number }).errcode).toBe(0);
@@ -347,7 +348,7 @@ describe("the client server's pass-through", () => {
 
 describe("the client server at a school behind one address", () => {
   // Needs the connection rules to give way to a whole request before an address's slow ones.
-  it.skip("answers a whole request while 600 connections from the same address send their headers slowly", async () => {
+  it("answers a whole request while 600 connections from the same address send their headers slowly", async () => {
     const gateway = await startTestGateway();
     const server = await buildClientServer({ gatewayUrl: gateway.baseUrl, clientDir: os.tmpdir() });
     await server.listen({ host: "127.0.0.1", port: 0 });

@@ -15,12 +15,12 @@ import { drainBody, errcodes, refusalReply, refusals } from "./http/http.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
 import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { clientFileOptions } from "./http/clientFiles.ts";
-import { normalAddress } from "./http/clientAddress.ts";
-import { loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
+import { normalAddress, requestAddressOf } from "./http/clientAddress.ts";
+import { LimitNotes } from "./http/limitNotes.ts";
+import { childLoggerWithAddress, loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
 import {
   connectionRules,
-  limitBodies,
-  limitConnections,
+  guardConnections,
   serverTimeouts,
   type ConnectionRules,
 } from "./http/connectionLimits.ts";
@@ -124,9 +124,11 @@ function splitUrl(url: string): { origin: string; basePath: string } {
  */
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
   const rules = { ...connectionRules, ...options.connectionRules };
+  const addressOf = requestAddressOf(options.trustedProxies ?? []);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     logController: new RequestLog(),
+    childLoggerFactory: childLoggerWithAddress(addressOf),
     trustProxy: false,
     ...serverTimeouts(rules),
     frameworkErrors: (_error, _request, reply) => {
@@ -134,8 +136,7 @@ export async function buildClientServer(options: ClientServerOptions): Promise<F
     },
   });
   addSafetyHeaders(app, options.pageOrigins);
-  limitConnections(app.server, rules);
-  limitBodies(app, rules);
+  guardConnections(app, rules, new LimitNotes(app.log), (request) => addressOf(request.raw));
   limitBodySizes(app);
   // Checked here, against this server's origin; the gateway then sees the call as its own.
   addOriginCheck(app, new Set(options.allowedOrigins ?? []));

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { buildOrigins } from "../build/pagePolicy.ts";
 import { demoClientToken } from "../demoSettings.ts";
 import { trustedProxiesSetting } from "./http/clientAddress.ts";
+import { connectionRules } from "./http/connectionLimits.ts";
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -28,10 +29,14 @@ export interface GatewaySettings {
   allowedOrigins: string[];
   /** The client build's gateway and static-file origins (`VITE_SERVER_BASE_URL`, `VITE_STATIC_BASE_URL`). */
   pageOrigins: string[];
-  /** Proxies in front of the server whose `X-Forwarded-For` is believed (`TRUSTED_PROXIES`). */
-  trustedProxies: string[];
   /** What the gateway logs (`LOG_LEVEL`): one line per request at "info". */
   logLevel: LogLevel;
+  /** Proxies in front of the gateway (`TRUSTED_PROXIES`), whose `X-Forwarded-For` names the client. */
+  trustedProxies: string[];
+  /** How long a request's headers may take to arrive (`HEADERS_TIMEOUT_MS`). */
+  headersMs: number;
+  /** The slowest a request body may arrive once it has had two seconds (`MIN_BODY_BYTES_PER_SECOND`). */
+  minBodyBytesPerSecond: number;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -85,6 +90,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
   const logLevel = logLevels.find((level) => level === (env.LOG_LEVEL ?? "info"));
   if (logLevel === undefined)
     throw new Error(`LOG_LEVEL must be one of ${logLevels.join(", ")}: ${env.LOG_LEVEL}`);
+  const headersMs = Number(env.HEADERS_TIMEOUT_MS ?? connectionRules.headersMs);
+  if (!Number.isInteger(headersMs) || headersMs < 100 || headersMs > connectionRules.requestMs)
+    throw new Error(
+      `HEADERS_TIMEOUT_MS is not a whole number of milliseconds from 100 to ${connectionRules.requestMs}: ${env.HEADERS_TIMEOUT_MS}`,
+    );
+  const minBodyBytesPerSecond = Number(
+    env.MIN_BODY_BYTES_PER_SECOND ?? connectionRules.minBodyBytesPerSecond,
+  );
+  if (!Number.isInteger(minBodyBytesPerSecond) || minBodyBytesPerSecond < 0)
+    throw new Error(`MIN_BODY_BYTES_PER_SECOND is not a whole number: ${env.MIN_BODY_BYTES_PER_SECOND}`);
   // Loopback unless asked: the demo accounts' password is known to everybody.
   const host = env.HOST ?? "127.0.0.1";
   return {
@@ -98,8 +113,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     staticUrl: httpUrlSetting("STATIC_URL", env.STATIC_URL),
     allowedOrigins: originsSetting("ALLOWED_ORIGINS", env.ALLOWED_ORIGINS),
     pageOrigins: buildOrigins(env),
-    trustedProxies: trustedProxiesSetting(env.TRUSTED_PROXIES),
     logLevel,
+    trustedProxies: trustedProxiesSetting(env.TRUSTED_PROXIES),
+    headersMs,
+    minBodyBytesPerSecond,
   };
 }
 

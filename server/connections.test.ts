@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
+import { DeviceAtAddress } from "./testing/addressClient.ts";
 import { GatewayTestClient } from "./testing/testClient.ts";
 import { multipartBody, postHead, RawConnection } from "./testing/rawConnection.ts";
 import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
@@ -48,7 +49,7 @@ describe("a refused upload", () => {
     ],
   ])("with %s is answered and leaves no connection wedged", async (_case, files) => {
     const gateway = await gatewayWith();
-    const { schoolId } = await new GatewayTestClient(gateway).signIn();
+    const { schoolId, cookie } = await new GatewayTestClient(gateway).signIn();
     const body = multipartBody("b0undary", [
       { name: "type", value: "img" },
       { name: "schoolId", value: schoolId },
@@ -56,7 +57,12 @@ describe("a refused upload", () => {
     ]);
     const connection = connect(gateway);
     connection.write(
-      postHead("/resourceService/resource/fileUpload", "multipart/form-data; boundary=b0undary", body.length),
+      postHead(
+        "/resourceService/resource/fileUpload",
+        "multipart/form-data; boundary=b0undary",
+        body.length,
+        `Cookie: ${cookie}\r\n`,
+      ),
     );
     connection.write(body);
     const refused = await connection.response();
@@ -101,30 +107,118 @@ describe("connections", () => {
     await connection.ended();
   });
 
-  it("past an address's share are dropped, while another address is served", async () => {
-    const gateway = await gatewayWith({ connectionRules: { connectionsPerAddress: 5 } });
-    const held = Array.from({ length: 5 }, () => connect(gateway, "127.0.0.21"));
-    await Promise.all(held.map((connection) => connection.opened));
-    const extra = connect(gateway, "127.0.0.21");
-    await extra.ended();
+  it("past an address's share push out that address's worst first, never one being answered", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const gateway = await gatewayWith({
+      connectionRules: { connectionsPerAddress: 3 },
+      beforeListen: (app) => app.get("/held", async () => held.then(() => "answered")),
+    });
+    const address = "127.0.0.21";
+    const answering = connect(gateway, address);
+    answering.write("GET /held HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    const idle = connect(gateway, address);
+    idle.write(versionCheckRequest);
+    expect((await idle.response())?.status).toBe(200);
+    const fresh = connect(gateway, address);
+    await fresh.opened;
+
+    // A classmate's new connection takes the idle kept-alive one's place, and is served.
+    const classmate = connect(gateway, address);
+    classmate.write(versionCheckRequest);
+    expect((await classmate.response())?.status).toBe(200);
+    await idle.ended();
+    expect([answering.closed, fresh.closed]).toEqual([false, false]);
+
+    // Next goes the idle one again (the classmate's, done), then the one that never sent a request.
+    const second = connect(gateway, address);
+    await classmate.ended();
+    second.write(versionCheckRequest);
+    expect((await second.response())?.status).toBe(200);
+    const third = connect(gateway, address);
+    await second.ended();
+    const fourth = connect(gateway, address);
+    await fresh.ended();
+    await Promise.all([third.opened, fourth.opened]);
+    expect(answering.closed).toBe(false);
+
+    // Another address was never touched.
     const other = connect(gateway, "127.0.0.22");
     other.write(versionCheckRequest);
     expect((await other.response())?.status).toBe(200);
-    expect(held.every((connection) => !connection.closed)).toBe(true);
+    release();
+    expect(await answering.response()).toMatchObject({ status: 200, body: "answered" });
   });
 
-  it("answer a body past the address's share of bodies in flight at once and close it", async () => {
-    const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 3 } });
-    const stalled = Array.from({ length: 3 }, () => connect(gateway, "127.0.0.23"));
-    await Promise.all(stalled.map(stall));
-    const extra = connect(gateway, "127.0.0.23");
-    await stall(extra);
-    const refused = await extra.response();
-    expect(JSON.parse(refused?.body ?? "{}")).toMatchObject({ errmsg: "服务器繁忙，请稍后再试" });
-    expect(refused?.head).toMatch(/connection: close/i);
-    await extra.ended();
-    const other = connect(gateway, "127.0.0.24");
+  it("past the server's total push out a connection of the address holding the most", async () => {
+    const gateway = await gatewayWith({ connectionRules: { maxConnections: 3 } });
+    const hog = [connect(gateway, "127.0.0.26"), connect(gateway, "127.0.0.26")];
+    for (const connection of hog) {
+      connection.write(versionCheckRequest);
+      expect((await connection.response())?.status).toBe(200);
+    }
+    const other = connect(gateway, "127.0.0.27");
     other.write(versionCheckRequest);
     expect((await other.response())?.status).toBe(200);
+    const newcomer = connect(gateway, "127.0.0.28");
+    newcomer.write(versionCheckRequest);
+    expect((await newcomer.response())?.status).toBe(200);
+    await hog[0]?.ended();
+    expect([hog[1]?.closed, other.closed]).toEqual([false, false]);
+  });
+
+  it("past the share of bodies in flight drop the address's slowest, and a whole call is answered", async () => {
+    const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 3, bodyGraceMs: 60_000 } });
+    const address = "127.0.0.23";
+    const stalled = Array.from({ length: 3 }, () => connect(gateway, address));
+    await Promise.all(stalled.map(stall));
+    // Each new body pushes out one stalled body of its address.
+    const extra = connect(gateway, address);
+    await stall(extra);
+    await Promise.race(stalled.map((connection) => connection.ended()));
+    expect(stalled.filter((connection) => connection.closed)).toHaveLength(1);
+    const classmate = new DeviceAtAddress(gateway.baseUrl, address);
+    expect((await classmate.signIn(gateway.token, "student1", "123456")).errcode).toBe(0);
+    // Each body that came pushed out one at most.
+    expect([...stalled, extra].filter((connection) => connection.closed).length).toBeLessThanOrEqual(2);
+  });
+
+  it("drop a body that arrives slower than the least rate once its grace is over", async () => {
+    const gateway = await gatewayWith({
+      connectionRules: { minBodyBytesPerSecond: 1024, bodyGraceMs: 300, checkEveryMs: 50 },
+    });
+    const slow = connect(gateway, "127.0.0.25");
+    await slow.opened;
+    slow.write(postHead("/accountService/account/loginAccount", "application/x-www-form-urlencoded", 4096));
+    const trickle = setInterval(() => slow.write("a"), 50);
+    await slow.ended();
+    clearInterval(trickle);
+    // A body at a tablet's pace, in pieces over more than the grace, is answered.
+    const steady = connect(gateway, "127.0.0.25");
+    const body = `${versionCheck}&${"x=1&".repeat(300)}`;
+    steady.write(
+      postHead(
+        "/resourceService/resource/getLatestVersion",
+        "application/x-www-form-urlencoded",
+        body.length,
+      ),
+    );
+    for (let sent = 0; sent < body.length; sent += 200) {
+      steady.write(body.slice(sent, sent + 200));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(JSON.parse((await steady.response())?.body ?? "{}")).toMatchObject({ errcode: 0 });
+  });
+
+  it("close a connection whose headers do not come within the headers limit", async () => {
+    const gateway = await gatewayWith({ connectionRules: { headersMs: 300, checkEveryMs: 50 } });
+    const slow = connect(gateway);
+    await slow.opened;
+    slow.write("POST /accountService/account/loginAccount HTTP/1.1\r\n");
+    const lines = setInterval(() => slow.write("X-Slow: 1\r\n"), 50);
+    const answer = await slow.response();
+    clearInterval(lines);
+    expect(answer?.status ?? 408).toBe(408);
+    await slow.ended();
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildClientServer } from "./clientServer.ts";
 import { isAllowedSource } from "./http/originCheck.ts";
+import { postHead, RawConnection } from "./testing/rawConnection.ts";
 import { GatewayTestClient, record, type Reply, type SignedIn } from "./testing/testClient.ts";
 import { startTestGateway, type StartedTestGateway } from "./testing/testSupport.ts";
 
@@ -22,6 +23,16 @@ describe("isAllowedSource", () => {
     ["an origin the operator allows", { origin: "https://school.example", host: "gw:8080" }, true],
     ["another port of the same host", { origin: "http://127.0.0.1:9000", host: "127.0.0.1:8080" }, false],
     ["another scheme of an allowed host", { origin: "http://school.example", host: "gw:8080" }, false],
+    [
+      "an https page of its own host on the http gateway",
+      { origin: "https://127.0.0.1:8080", host: "127.0.0.1:8080", protocol: "http" },
+      false,
+    ],
+    [
+      "its own origin on a gateway reached over TLS",
+      { origin: "https://gw.example", host: "gw.example", protocol: "https" },
+      true,
+    ],
     ["an opaque origin", { origin: "null", host: "127.0.0.1:8080" }, false],
     ["a file page", { origin: "file://", host: "127.0.0.1:8080" }, false],
     ["no origin from the same origin", { secFetchSite: "same-origin", host: "h" }, true],
@@ -88,13 +99,17 @@ const storedMessages = () =>
 
 describe("a call from a page of another origin", () => {
   it.each([
-    ["a neighbouring port", { origin: neighbour }],
-    ["a page on the same site that names no origin", { "sec-fetch-site": "same-site" }],
+    ["a neighbouring port", () => ({ origin: neighbour })],
+    ["a page on the same site that names no origin", () => ({ "sec-fetch-site": "same-site" })],
+    [
+      "an https page of the gateway's own host",
+      () => ({ origin: gateway.baseUrl.replace("http:", "https:") }),
+    ],
   ])("from %s is refused with the envelope and writes nothing", async (_case, headers) => {
     const student = await client.signIn();
     const reply = await postWith(gateway.baseUrl, messagePath, await messageFields(student), {
       cookie: student.cookie,
-      ...headers,
+      ...headers(),
     });
     expect(reply).toMatchObject({ errcode: 5, errmsg: "请求来源不被允许，请从学习页面重新打开" });
     expect(storedMessages()).toBe(0);
@@ -108,6 +123,18 @@ describe("a call from a page of another origin", () => {
     });
     expect(((await response.json()) as Reply).errcode).toBe(5);
     expect(response.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("is refused once its headers have come, without waiting for its body", async () => {
+    const connection = new RawConnection(gateway.baseUrl);
+    await connection.opened;
+    connection.write(
+      postHead(messagePath, "application/x-www-form-urlencoded", 100_000, `Origin: ${neighbour}\r\n`),
+    );
+    connection.write("username=student1&");
+    const refused = await connection.response();
+    expect(JSON.parse(refused?.body ?? "{}")).toMatchObject({ errcode: 5 });
+    connection.destroy();
   });
 
   it("is refused for an upload, answered at once", async () => {

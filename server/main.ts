@@ -4,7 +4,8 @@ import { buildGateway } from "./app.ts";
 import { buildClientServer } from "./clientServer.ts";
 import { databaseFileName, readSettings } from "./config.ts";
 import { demoAccounts, demoPassword } from "./demo/seed.ts";
-import { markServing } from "./storage/servingMark.ts";
+import { FolderInUse } from "./storage/folderLock.ts";
+import { markServing, servingGateway } from "./storage/servingMark.ts";
 
 const settings = readSettings();
 const { gatewayUrl, staticUrl } = settings;
@@ -16,6 +17,10 @@ if (gatewayUrl !== null) {
     pageOrigins: settings.pageOrigins,
     trustedProxies: settings.trustedProxies,
     logger: { level: settings.logLevel },
+    connectionRules: {
+      headersMs: settings.headersMs,
+      minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    },
     ...(staticUrl === null ? {} : { staticUrl }),
   });
   await app.listen({ host: settings.host, port: settings.port });
@@ -29,6 +34,22 @@ if (gatewayUrl !== null) {
     allowedOrigins: settings.allowedOrigins,
     pageOrigins: settings.pageOrigins,
     logger: { level: settings.logLevel },
+    trustedProxies: settings.trustedProxies,
+    connectionRules: {
+      headersMs: settings.headersMs,
+      minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    },
+  }).catch((error: unknown) => {
+    if (!(error instanceof FolderInUse)) throw error;
+    const serving = servingGateway(settings.dataDir);
+    console.error(
+      [
+        error.message,
+        ...(serving === undefined ? [] : [`It is process ${serving.pid}, on port ${serving.port}.`]),
+        "Nothing was started: stop that gateway first, or give this one another DATA_DIR.",
+      ].join("\n"),
+    );
+    process.exit(1);
   });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;

@@ -6,7 +6,10 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { demoClientToken } from "../demoSettings.ts";
-import { buildGateway } from "./app.ts";
+import { buildGateway, type GatewayOptions } from "./app.ts";
+import { LimitNotes } from "./http/limitNotes.ts";
+import { DeviceAtAddress } from "./testing/addressClient.ts";
+import { RawConnection } from "./testing/rawConnection.ts";
 import { readSettings } from "./config.ts";
 import { encodePassword, GatewayTestClient, record, type SignedIn } from "./testing/testClient.ts";
 
@@ -18,13 +21,17 @@ afterEach(async () => {
   }
 });
 
-async function loggedGateway(level = "info") {
+async function loggedGateway(
+  level = "info",
+  options: Pick<GatewayOptions, "trustedProxies" | "connectionRules"> = {},
+) {
   const lines: Record<string, unknown>[] = [];
   const raw: string[] = [];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-log-"));
   const app = await buildGateway({
     dbFile: path.join(dir, "gateway.sqlite"),
     clientToken: demoClientToken,
+    ...options,
     logger: {
       level,
       stream: {
@@ -75,7 +82,7 @@ describe("the gateway's log", () => {
       "/communicationService/communication/addMessageBoard",
     ]);
     for (const line of requests) {
-      expect(line).toMatchObject({ method: "POST", status: 200, level: 30 });
+      expect(line).toMatchObject({ method: "POST", status: 200, level: 30, address: "127.0.0.1" });
       expect(line.ms).toEqual(expect.any(Number));
       expect(line.reqId).toEqual(expect.any(String));
     }
@@ -91,6 +98,38 @@ describe("the gateway's log", () => {
       expect(text).not.toContain(secret);
   });
 
+  it.each([
+    ["from the socket, whatever a client claims", [], "127.0.0.41"],
+    ["from X-Forwarded-For behind a proxy the setting names", ["127.0.0.41"], "10.1.2.3"],
+  ])("names the client's address %s", async (_case, trustedProxies, expected) => {
+    const { lines, client } = await loggedGateway("info", { trustedProxies });
+    const baseUrl = client.gateway.baseUrl;
+    const tablet = new DeviceAtAddress(baseUrl, "127.0.0.41", { "x-forwarded-for": "10.1.2.3" });
+    await tablet.signIn(demoClientToken, "student1", "123456");
+    expect(lines.find((line) => line.msg === "request")).toMatchObject({ address: expected });
+  });
+
+  it("writes one line for a limit hit again and again, with the hits it stands for", async () => {
+    const { lines, client } = await loggedGateway("info", { connectionRules: { connectionsPerAddress: 2 } });
+    const tablet = new DeviceAtAddress(client.gateway.baseUrl, "127.0.0.42");
+    for (let i = 0; i < 40; i++) await tablet.signIn(demoClientToken, `nobody${i}`, "guess");
+    // One after the other, so that the gateway takes them in this order.
+    const connections: RawConnection[] = [];
+    for (let i = 0; i < 6; i++) {
+      const connection = new RawConnection(client.gateway.baseUrl, "127.0.0.43");
+      connections.push(connection);
+      await connection.opened;
+    }
+    await Promise.all(connections.slice(0, 4).map((connection) => connection.ended()));
+    for (const connection of connections) connection.destroy();
+    const hits = lines.filter((line) => line.msg === "limit hit");
+    expect(hits).toEqual([
+      expect.objectContaining({ limit: "sign-in failures", address: "127.0.0.42", hits: 1, level: 40 }),
+      expect.objectContaining({ limit: "connections per address", address: "127.0.0.43", hits: 1 }),
+    ]);
+    expect(lines.filter((line) => line.msg === "request").length).toBe(40);
+  });
+
   it("follows LOG_LEVEL", async () => {
     const { lines, client } = await loggedGateway("warn");
     await client.signIn();
@@ -98,6 +137,57 @@ describe("the gateway's log", () => {
     expect(readSettings({ LOG_LEVEL: "debug" }).logLevel).toBe("debug");
     expect(readSettings({}).logLevel).toBe("info");
     expect(() => readSettings({ LOG_LEVEL: "loud" })).toThrow(/LOG_LEVEL/);
+  });
+});
+
+describe("the settings of the address and the connection limits", () => {
+  it.each([
+    [{}, { trustedProxies: [], headersMs: 5000, minBodyBytesPerSecond: 1024 }],
+    [
+      {
+        TRUSTED_PROXIES: "10.0.0.1, ::FFFF:10.0.0.2,::1",
+        HEADERS_TIMEOUT_MS: "2000",
+        MIN_BODY_BYTES_PER_SECOND: "0",
+      },
+      { trustedProxies: ["10.0.0.1", "10.0.0.2", "::1"], headersMs: 2000, minBodyBytesPerSecond: 0 },
+    ],
+  ])("read %j", (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["TRUSTED_PROXIES", "proxy.example"],
+    ["HEADERS_TIMEOUT_MS", "50"],
+    ["HEADERS_TIMEOUT_MS", "soon"],
+    ["MIN_BODY_BYTES_PER_SECOND", "-1"],
+  ])("refuse %s=%s", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("limit notes", () => {
+  it("write a line per limit and address at most once in their time, counting the hits between", () => {
+    let clock = 0;
+    const written: Record<string, unknown>[] = [];
+    const notes = new LimitNotes({ warn: (fields) => written.push(fields) }, 10_000, () => clock);
+    for (const [at, limit, address] of [
+      [0, "slow request body", "a"],
+      [1000, "slow request body", "a"],
+      [2000, "slow request body", "b"],
+      [3000, "sign-in failures", "a"],
+      [9000, "slow request body", "a"],
+      [10_000, "slow request body", "a"],
+      [10_500, "slow request body", "a"],
+    ] as const) {
+      clock = at;
+      notes.hit(limit, address);
+    }
+    expect(written).toEqual([
+      { limit: "slow request body", address: "a", hits: 1 },
+      { limit: "slow request body", address: "b", hits: 1 },
+      { limit: "sign-in failures", address: "a", hits: 1 },
+      { limit: "slow request body", address: "a", hits: 3 },
+    ]);
   });
 });
 

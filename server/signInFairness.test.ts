@@ -57,14 +57,29 @@ describe("sign-in at a school that shares one address", () => {
 
     const script = device(schoolAddress);
     await flood(() => script, 40);
-    // The flood did hold the address back: a device new to an account waits.
-    expect((await signIn(device(schoolAddress), classmates[0] ?? "", password)).errmsg).toMatch(waitMessage);
+    // The flood did hold the address back: a wrong password from a device new to an account is told to wait.
+    expect((await signIn(device(schoolAddress), classmates[0] ?? "", "wrong")).errmsg).toMatch(waitMessage);
 
     const [replies] = await Promise.all([
       Promise.all(tablets.map((tablet, i) => signIn(tablet, classmates[i] ?? "", password))),
       flood(() => script, 40),
     ]);
     expect(replies.map((reply) => reply.errmsg)).toEqual(classmates.map(() => ""));
+  });
+
+  it("lets every classmate in on a device new to the account while one script floods the address", async () => {
+    const script = device(schoolAddress);
+    await flood(() => script, 40);
+    const [replies] = await Promise.all([
+      Promise.all(classmates.map((name) => signIn(device(schoolAddress), name, password))),
+      flood(() => script, 40),
+    ]);
+    expect(replies.map((reply) => reply.errmsg)).toEqual(classmates.map(() => ""));
+    // The guesses meanwhile were all held back.
+    const guesses = await Promise.all(
+      Array.from({ length: 5 }, (_, k) => signIn(script, classmates[k] ?? "", "guess")),
+    );
+    for (const reply of guesses) expect(reply.errmsg).toMatch(waitMessage);
   });
 
   it("keeps a student's own device in while the account is guessed at from rotating addresses", async () => {
@@ -104,7 +119,7 @@ describe("sign-in at a school that shares one address", () => {
     expect((await signIn(forged, classmates[4] ?? "", password)).errmsg).toMatch(waitMessage);
   });
 
-  it("lets guesses sent all at once from one address reach the password hash no more than its free failures allow", async () => {
+  it("tells guesses sent all at once from one address to wait once its free failures are spent", async () => {
     const script = device("127.0.0.14");
     const replies = await Promise.all(
       Array.from({ length: 120 }, (_, k) => signIn(script, `nobody${k}`, "guess")),

@@ -8,7 +8,9 @@ import { buildGateway } from "./app.ts";
 import { GatewayTestClient, list, record, type SignedIn } from "./testing/testClient.ts";
 import { idsOf, useTestGateway } from "./testing/testHarness.ts";
 
-const h = useTestGateway();
+// The gateway's clock moves at a student's pace through the words.
+const clock = { ms: Date.now() };
+const h = useTestGateway({ now: () => new Date(clock.ms) });
 const learnSpace = "/learnSpaceService/learnSpace";
 const vocabLearn = "/vocabLearnService/vocabLearn";
 
@@ -49,6 +51,7 @@ describe("a word-memory task from start to finish", () => {
 
     let group: string[] = [];
     for (const [index, item] of items.entries()) {
+      clock.ms += 6_000;
       const learnWordId = String(item.learnWordId);
       const report = JSON.stringify([
         { learnWordId, isCorrect: true, taskType: "wordMemory", itemType: "lsn_eng_sel_chn" },

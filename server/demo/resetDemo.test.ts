@@ -80,6 +80,19 @@ describe("npm run reset-demo", () => {
     expect(sessions()).toBe(0);
   }, 60_000);
 
+  it("leaves a second gateway on the folder unstarted, with a clear message, and the first's note in place", async () => {
+    const { child, baseUrl } = await startGateway();
+    running.push(child);
+    const second = spawnSync(process.execPath, node("server/main.ts"), { env: env(), encoding: "utf8" });
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain(`Another stand-in gateway is using the data folder ${dataDir}.`);
+    expect(second.stderr).toContain(`It is process ${child.pid}`);
+    expect(fs.existsSync(servingMarkFile(dataDir))).toBe(true);
+    expect(resetDemo().status).toBe(1);
+    await new GatewayTestClient({ baseUrl, token: demoClientToken }).signIn();
+    expect(sessions()).toBe(1);
+  }, 60_000);
+
   it("goes ahead over the note of a gateway that died without removing it", () => {
     const gone = spawnSync(process.execPath, ["-e", "process.pid"]).pid;
     fs.writeFileSync(servingMarkFile(dataDir), JSON.stringify({ pid: gone, port: 8080 }));

@@ -42,3 +42,19 @@ export function clientAddress(
   }
   return address;
 }
+
+/** The address of a request as the limits and the log see it. */
+export function requestAddressOf(
+  trustedProxies: readonly string[],
+): (request: { socket: { remoteAddress?: string | undefined }; headers: Record<string, unknown> }) => string {
+  return (request) => {
+    const forwarded = request.headers["x-forwarded-for"];
+    return clientAddress(
+      request.socket.remoteAddress ?? "",
+      typeof forwarded === "string" || Array.isArray(forwarded)
+        ? (forwarded as string[] | string)
+        : undefined,
+      trustedProxies,
+    );
+  };
+}

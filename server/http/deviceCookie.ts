@@ -11,7 +11,7 @@ const macLength = 22;
 
 /**
  * Signed entries, one per account, that name no account: a nonce and a MAC over the account and
- * the nonce. The key lives for the gateway's run, so a restart makes every device unknown again.
+ * the nonce. The gateway keeps its key in the data folder, so a device stays known across restarts.
  */
 export class DeviceCookies {
   constructor(private readonly key: Buffer = randomBytes(32)) {}

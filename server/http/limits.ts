@@ -53,6 +53,38 @@ export class WindowCounter {
   }
 }
 
+/** Sums amounts (bytes, say) per key within a sliding window, with the same bound on the keys. */
+export class WindowTotal {
+  private readonly amounts = new Map<string, { at: number; amount: number }[]>();
+
+  constructor(
+    readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  total(key: string, nowMs: number): number {
+    return this.recent(key, nowMs).reduce((sum, entry) => sum + entry.amount, 0);
+  }
+
+  add(key: string, amount: number, nowMs: number): void {
+    const kept = this.recent(key, nowMs);
+    kept.push({ at: nowMs, amount });
+    this.amounts.delete(key);
+    this.amounts.set(key, kept);
+    for (const oldest of this.amounts.keys()) {
+      if (this.amounts.size <= this.maxKeys) break;
+      this.amounts.delete(oldest);
+    }
+  }
+
+  private recent(key: string, nowMs: number): { at: number; amount: number }[] {
+    const entries = this.amounts.get(key) ?? [];
+    const kept = entries.filter((entry) => nowMs - entry.at < this.windowMs);
+    if (kept.length !== entries.length) this.amounts.set(key, kept);
+    return kept;
+  }
+}
+
 export interface ThrottleRule {
   /** Failures within `windowMs` that cost nothing. */
   freeFailures: number;
@@ -139,12 +171,18 @@ export class SignInGuard {
   private readonly byAddress = new FailureThrottle(signInLimits.address);
   private readonly byDevice = new FailureThrottle(signInLimits.device);
 
+  /**
+   * What holds the attempt back before its hash: its device's wait, or else its account's. The
+   * address's wait never does: a classmate's right password gets in, its hash in the address's line.
+   */
   waitMs(attempt: SignInAttempt, nowMs: number): number {
     if (attempt.device !== null) return this.byDevice.waitMs(deviceKey(attempt), nowMs);
-    return Math.max(
-      this.byAccount.waitMs(attempt.account, nowMs),
-      this.byAddress.waitMs(attempt.address, nowMs),
-    );
+    return this.byAccount.waitMs(attempt.account, nowMs);
+  }
+
+  /** The address's wait, told to a wrong password from a device new to the account. */
+  addressWaitMs(attempt: SignInAttempt, nowMs: number): number {
+    return attempt.device === null ? this.byAddress.waitMs(attempt.address, nowMs) : 0;
   }
 
   /**

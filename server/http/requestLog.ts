@@ -1,3 +1,5 @@
+import type { IncomingMessage } from "node:http";
+import type { FastifyChildLoggerFactory } from "fastify/types/logger.js";
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 
 /** Where the gateway's log goes and from which level; Fastify's own logger writes it. */
@@ -14,8 +16,17 @@ export function loggerOptions(
   return { level: settings.level, ...(settings.stream === undefined ? {} : { stream: settings.stream }) };
 }
 
+/** Every line about a request names the client's address, so that an operator can see who attacks. */
+export function childLoggerWithAddress(
+  addressOf: (request: IncomingMessage) => string,
+): FastifyChildLoggerFactory {
+  return (logger, bindings, options, request) =>
+    logger.child({ ...bindings, address: addressOf(request) }, options);
+}
+
 /**
- * One line per request once it is answered: method, path, status, time and the request's id.
+ * One line per request once it is answered: method, path, status, time, the request's id and the
+ * client's address.
  * Headers, bodies and the query stay out: they carry passwords, tokens, cookies and messages.
  */
 export class RequestLog extends LogController {

@@ -5,6 +5,7 @@ import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
 import type { HashTurns } from "../http/hashTurns.ts";
+import type { LimitNotes } from "../http/limitNotes.ts";
 import {
   deviceCookie,
   deviceCookieMaxAgeSeconds,
@@ -41,7 +42,12 @@ export function registerAccount(
   signInGuard: SignInGuard,
   devices: DeviceCookies,
   hashTurns: HashTurns,
+  notes: LimitNotes,
 ): void {
+  const heldBack = (address: string, waitMs: number) => {
+    notes.hit("sign-in failures", address, { waitMs });
+    return tooManyFailures(waitMs);
+  };
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
@@ -54,14 +60,15 @@ export function registerAccount(
     const deviceValue = request.cookies[deviceCookie];
     const attempt = {
       account: username,
-      address: request.ip,
+      address: request.clientAddress,
       device: devices.knownDevice(deviceValue, username),
     };
     const waitMs = signInGuard.waitMs(attempt, now.getTime());
-    if (waitMs > 0) throw tooManyFailures(waitMs);
+    if (waitMs > 0) throw heldBack(attempt.address, waitMs);
     const refuse = () => {
+      const addressWaitMs = signInGuard.addressWaitMs(attempt, now.getTime());
       signInGuard.failed(attempt, now.getTime());
-      return signInRefused();
+      return addressWaitMs > 0 ? heldBack(attempt.address, addressWaitMs) : signInRefused();
     };
     const password = decodePassword(passwordText);
     if (password === null) throw refuse();
@@ -70,7 +77,7 @@ export function registerAccount(
     const matches = await hashTurns.run(signInGuard.hashCaller(attempt, now.getTime()), () => {
       // Failures counted while it waited its turn may hold it back now, before it costs a hash.
       const waitedMs = signInGuard.waitMs(attempt, now.getTime());
-      if (waitedMs > 0) throw tooManyFailures(waitedMs);
+      if (waitedMs > 0) throw heldBack(attempt.address, waitedMs);
       return verifyPassword(password, row?.password_hash ?? placeholderHash);
     });
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
@@ -204,12 +211,17 @@ export function registerAccount(
     if (student.loginCode === null || fields.text("loginCode").trim() !== student.loginCode) throw expired;
     const last = statement(db, "SELECT heartbeat_at FROM accounts WHERE id = ?").get(student.accountId) as
       { heartbeat_at: string | null } | undefined;
-    const since =
-      last?.heartbeat_at == null ? 0 : (now.getTime() - new Date(last.heartbeat_at).getTime()) / 1000;
-    const seconds = Math.max(0, Math.min(heartbeatPeriodSeconds, Math.round(since)));
+    const lastMs = last?.heartbeat_at == null ? null : Date.parse(last.heartbeat_at);
+    const since = lastMs === null ? 0 : (now.getTime() - lastMs) / 1000;
+    // Whole seconds only, the part of a second left over counted at the next beat.
+    const seconds = Math.max(0, Math.min(heartbeatPeriodSeconds, Math.floor(since)));
+    const countedTo =
+      lastMs === null || since > heartbeatPeriodSeconds || since < 0
+        ? now
+        : new Date(lastMs + seconds * 1000);
     db.transaction(() => {
       statement(db, "UPDATE accounts SET heartbeat_at = ? WHERE id = ?").run(
-        now.toISOString(),
+        countedTo.toISOString(),
         student.accountId,
       );
       statement(db, "UPDATE lesson_histories SET learned_time = learned_time + ? WHERE id = ?").run(

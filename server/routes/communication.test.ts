@@ -105,13 +105,14 @@ describe("message board", () => {
       ...change,
     });
   };
-  const uploadPicture = async (schoolId: string) => {
+  const uploadPicture = async (student: SignedIn) => {
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(onePixelPng)]), "me.png");
     form.append("type", "img");
-    form.append("schoolId", schoolId);
+    form.append("schoolId", student.schoolId);
     const response = await fetch(`${h.gateway.baseUrl}/resourceService/resource/fileUpload`, {
       method: "POST",
+      headers: { cookie: student.cookie },
       body: form,
     });
     return String(((await response.json()) as { data: unknown }).data);
@@ -141,7 +142,7 @@ describe("message board", () => {
       message: "老师，我背完了第五单元。\n",
       imgs: null,
     });
-    const picture = await uploadPicture(student.schoolId);
+    const picture = await uploadPicture(student);
     expect((await send(student, "", picture)).errcode).toBe(0);
     first = list((await board(student)).messageBoards)[0];
     expect(first).toMatchObject({ imgs: [picture] });

@@ -1,12 +1,10 @@
 import { statement } from "../storage/db.ts";
 import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http/http.ts";
-import {
-  fallbackTicketAward,
-  implausibleReport,
-  type ReportBounds,
-  type TicketAwards,
-} from "../school/progressRules.ts";
-import { ownTask, progressOf, taskRecord, type TaskRow } from "../school/tasks.ts";
+import { fallbackTicketAward, implausibleReport, type ReportBounds } from "../school/progressRules.ts";
+import type { ProgressLimits, TaskPapers } from "../school/progressLimits.ts";
+import type { LimitNotes } from "../http/limitNotes.ts";
+import { ownTask, progressOf, questionsOfTask, taskRecord, type TaskRow } from "../school/tasks.ts";
+import type { Db } from "../storage/db.ts";
 import { own } from "./guards.ts";
 
 const base = "/learnSpaceService/learnSpace";
@@ -57,7 +55,58 @@ function reportBounds(context: StudentCallContext, awardAllowed: boolean): Repor
   };
 }
 
-export function registerLearnSpace(routes: Routes, ticketAwards: TicketAwards): void {
+/** The task a student started last: the one whose result screen an award comes from. */
+function latestStartedTask(db: Db, limits: ProgressLimits, studentId: string): TaskRow | undefined {
+  const started = limits.awards.startedTask(studentId);
+  if (started !== undefined)
+    return statement(db, "SELECT * FROM tasks WHERE id = ?").get(started) as TaskRow | undefined;
+  // Started before the gateway's restart.
+  return statement(
+    db,
+    "SELECT * FROM tasks WHERE student_id = ? AND started_at IS NOT NULL ORDER BY started_at DESC LIMIT 1",
+  ).get(studentId) as TaskRow | undefined;
+}
+
+// The answers reported for a task's words since it started, however the client named the run.
+const reportsOfTask = `FROM task_items i
+  JOIN learn_words l ON l.word_id = i.word_id AND l.student_id = ?
+  JOIN answer_reports r ON r.learn_word_id = l.id AND r.created_at >= ?
+  WHERE i.task_id = ?`;
+
+function papersOf(db: Db, task: TaskRow): TaskPapers {
+  const answered = statement(db, "SELECT COUNT(*) AS n FROM task_words WHERE task_id = ?").get(task.id) as {
+    n: number;
+  };
+  const reports = statement(db, `SELECT COUNT(*) AS n ${reportsOfTask}`).get(
+    task.student_id,
+    task.started_at ?? "",
+    task.id,
+  ) as { n: number };
+  return { taskType: task.task_type, answeredWords: answered.n, answerReports: reports.n };
+}
+
+/** Papers whose answers are reported before the task is finished: their score cannot pass them. */
+const reportedPapers = new Set(["wordMemoryUnitTest", "spellLearnUnitTest", "postTest"]);
+
+/** The most a paper's reported answers allow: the points of the questions on words answered right. */
+function highestScore(db: Db, task: TaskRow, now: Date): number {
+  const right = new Set(
+    (
+      statement(db, `SELECT DISTINCT l.id AS learnWordId ${reportsOfTask} AND r.is_correct = 1`).all(
+        task.student_id,
+        task.started_at ?? "",
+        task.id,
+      ) as { learnWordId: string }[]
+    ).map((row) => row.learnWordId),
+  );
+  let points = 0;
+  for (const item of questionsOfTask(db, task, now))
+    if (right.has(item.learnWordId)) for (const question of item.items) points += question.score;
+  return points;
+}
+
+export function registerLearnSpace(routes: Routes, limits: ProgressLimits, notes: LimitNotes): void {
+  const ticketAwards = limits.tickets;
   routes.student(`${base}/getTaskPriority`, ({ db }) => {
     const rows = statement(db, "SELECT task_type, sort FROM task_priority ORDER BY sort").all() as {
       task_type: string;
@@ -89,6 +138,7 @@ export function registerLearnSpace(routes: Routes, ticketAwards: TicketAwards): 
       now.toISOString(),
       task.id,
     );
+    limits.awards.taskStarted(student.studentId, task.id);
     return success({
       data: { _id: task.id, process: progressOf(db, ownTask(db, task.id, student.studentId)) },
     });
@@ -98,11 +148,19 @@ export function registerLearnSpace(routes: Routes, ticketAwards: TicketAwards): 
     own(context, "studentId", "lessonHistoryId");
     const { db, fields, student, now } = context;
     const task = ownTask(db, fields.required("taskId"), student.studentId);
-    const score = fields.number("score", { min: -1, max: 100 });
-    if (score < 0 && score !== -1) throw refusals.malformed();
+    const given = fields.number("score", { min: -1, max: 100 });
+    if (given < 0 && given !== -1) throw refusals.malformed();
     if (task.finished_at !== null) throw refusals.taskFinished();
     // The client reports the start of every task before its first step: an unstarted one was never run.
     if (task.started_at === null) throw new Refusal(errcodes.rule, "该任务还没有开始，不能结束");
+    // Kept as a finish, so that a student whose reports were lost is not stuck on the result.
+    const highest = given > 0 && reportedPapers.has(task.task_type) ? highestScore(db, task, now) : given;
+    const score = Math.min(given, highest);
+    if (score < given)
+      notes.hit("score above the reported answers", context.request.clientAddress, {
+        given,
+        recorded: score,
+      });
     statement(db, "UPDATE tasks SET finished_at = ?, score = ? WHERE id = ?").run(
       now.toISOString(),
       score,
@@ -150,8 +208,24 @@ export function registerLearnSpace(routes: Routes, ticketAwards: TicketAwards): 
       seconds: fields.integer("learnedTimeSum", { min: 0, max: 3600 }, 0),
     };
     const nowMs = now.getTime();
-    if (implausibleReport(report, reportBounds(context, ticketAwards.allowed(student.studentId, nowMs))))
-      throw implausible();
+    const refuse = (fault: string) => {
+      notes.hit("progress report", context.request.clientAddress, { fault });
+      return implausible();
+    };
+    const fault = implausibleReport(
+      report,
+      reportBounds(context, ticketAwards.allowed(student.studentId, nowMs)),
+    );
+    if (fault !== null) throw refuse(fault);
+    const awardTask = report.tickets > 0 ? latestStartedTask(db, limits, student.studentId) : undefined;
+    if (
+      report.tickets > 0 &&
+      (awardTask === undefined || !limits.awards.allowed(awardTask.id, papersOf(db, awardTask)))
+    )
+      throw refuse("award without a paper");
+    const { learnedWords } = limits;
+    if (!learnedWords.take(student.studentId, "memory", report.words, nowMs)) throw refuse("words");
+    if (!learnedWords.take(student.studentId, "spell", report.spelled, nowMs)) throw refuse("spelled");
     db.transaction(() => {
       statement(
         db,
@@ -165,7 +239,10 @@ export function registerLearnSpace(routes: Routes, ticketAwards: TicketAwards): 
           student.accountId,
         );
     })();
-    if (report.tickets > 0) ticketAwards.awarded(student.studentId, nowMs);
+    if (awardTask !== undefined) {
+      ticketAwards.awarded(student.studentId, nowMs);
+      limits.awards.awarded(awardTask.id);
+    }
     return success();
   });
 

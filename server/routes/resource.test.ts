@@ -52,7 +52,7 @@ describe("getLatestVersion", () => {
 
 async function uploadTo(
   gateway: TestGateway,
-  parts: { file?: { content: Buffer; name: string }; type?: string; schoolId?: string },
+  parts: { file?: { content: Buffer; name: string }; type?: string; schoolId?: string; signedOut?: boolean },
 ) {
   const student = await new GatewayTestClient(gateway).signIn();
   const form = new FormData();
@@ -62,6 +62,7 @@ async function uploadTo(
   form.append("schoolId", parts.schoolId ?? student.schoolId);
   const response = await fetch(`${gateway.baseUrl}/resourceService/resource/fileUpload`, {
     method: "POST",
+    headers: parts.signedOut === true ? {} : { cookie: student.cookie },
     body: form,
   });
   return {
@@ -108,6 +109,7 @@ describe("fileUpload", () => {
       { file: { content: onePixelPng, name: "x.png" }, schoolId: "0123456789abcdef01234567" },
     ],
     ["a kind other than a picture", { file: { content: onePixelPng, name: "x.png" }, type: "audio" }],
+    ["a picture from nobody signed in", { file: { content: onePixelPng, name: "x.png" }, signedOut: true }],
   ])("refuses %s with HTTP 200 and a Chinese message", async (_case, parts) => {
     const reply = await upload(parts);
     expect(reply.status).toBe(200);
@@ -129,7 +131,10 @@ describe("fileUpload", () => {
 describe("fileUpload with a full upload folder", () => {
   it("refuses with HTTP 200 and a Chinese message once the folder holds its total", async () => {
     // Each small picture takes one disk block.
-    const capped = await startTestGateway({ uploadFolderMaxBytes: 2 * diskBlockBytes });
+    const capped = await startTestGateway({
+      uploadFolderMaxBytes: 2 * diskBlockBytes,
+      uploadShares: { schoolBytesPerDay: 1e9 },
+    });
     try {
       const file = { content: onePixelPng, name: "x.png" };
       expect((await uploadTo(capped, { file })).body.errcode).toBe(0);

@@ -2,8 +2,10 @@ import { randomBytes } from "node:crypto";
 import { statement } from "../storage/db.ts";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { uploadFolderName } from "../config.ts";
-import { WindowCounter } from "../http/limits.ts";
-import type { UploadFolder } from "../storage/uploads.ts";
+import { WindowCounter, WindowTotal } from "../http/limits.ts";
+import type { LimitNotes } from "../http/limitNotes.ts";
+import { findSession, sessionCookie, type SignedInStudent } from "../http/sessions.ts";
+import { diskCharge, type UploadFolder } from "../storage/uploads.ts";
 import {
   errcodes,
   finishUnreadBody,
@@ -56,6 +58,45 @@ export interface UploadLimits {
   maxBytes: number;
   /** Uploads one school may make in a minute. */
   perSchoolPerMinute: number;
+  /** Uploads one student may make in a minute. */
+  perStudentPerMinute: number;
+  /** What one student's uploads may take on disk in a day. */
+  studentBytesPerDay: number;
+  /** What one school's uploads may take on disk in a day: a share of the folder all schools use. */
+  schoolBytesPerDay: number;
+  notes: LimitNotes;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+class UploadAllowance {
+  private readonly bySchool = new WindowCounter(60_000);
+  private readonly byStudent = new WindowCounter(60_000);
+  private readonly schoolDay = new WindowTotal(dayMs);
+  private readonly studentDay = new WindowTotal(dayMs);
+
+  constructor(private readonly limits: UploadLimits) {}
+
+  /** Counts the upload, or names the limit it passes. */
+  take(student: SignedInStudent, bytes: number, nowMs: number): "rate" | "quota" | null {
+    const { schoolId, studentId } = student;
+    const limits = this.limits;
+    if (
+      this.bySchool.count(schoolId, nowMs) >= limits.perSchoolPerMinute ||
+      this.byStudent.count(studentId, nowMs) >= limits.perStudentPerMinute
+    )
+      return "rate";
+    if (
+      this.schoolDay.total(schoolId, nowMs) + bytes > limits.schoolBytesPerDay ||
+      this.studentDay.total(studentId, nowMs) + bytes > limits.studentBytesPerDay
+    )
+      return "quota";
+    this.bySchool.add(schoolId, nowMs);
+    this.byStudent.add(studentId, nowMs);
+    this.schoolDay.add(schoolId, bytes, nowMs);
+    this.studentDay.add(studentId, bytes, nowMs);
+    return null;
+  }
 }
 
 export function registerResource(
@@ -75,10 +116,10 @@ export function registerResource(
     return success({ data: newer, result: newer ? (row?.package_path ?? "") : "" });
   });
 
-  // Multipart, sent without token or cookie: what can be checked is the school, the size and the content.
-  const uploadsBySchool = new WindowCounter(60_000);
+  // Multipart, without token or user name: the session cookie tells whose it is.
+  const allowance = new UploadAllowance(limits);
   app.post(`${base}/fileUpload`, async (request, reply) => {
-    const answer = await runSafely(request, () => storeUpload(request, env, limits, uploadsBySchool));
+    const answer = await runSafely(request, () => storeUpload(request, env, limits, allowance));
     await finishUnreadBody(request, reply);
     return reply.send(answer);
   });
@@ -88,10 +129,13 @@ async function storeUpload(
   request: FastifyRequest,
   env: GatewayEnv,
   limits: UploadLimits,
-  uploadsBySchool: WindowCounter,
+  allowance: UploadAllowance,
 ) {
   const { folder, maxBytes } = limits;
   if (!request.isMultipart()) throw refusals.malformed();
+  // Before the body is read: a picture nobody signed in for is not worth the reading.
+  const student = findSession(env.db, request.cookies[sessionCookie], env.now());
+  if (student === null) throw refusals.session();
   let content: Buffer | undefined;
   let refusal: Refusal | undefined;
   const values: Record<string, string> = {};
@@ -119,18 +163,23 @@ async function storeUpload(
   const fields = new Fields(values);
   const schoolId = fields.text("schoolId").trim();
   if (schoolId === "") throw uploadFailed("初始化时,必须要有schoolId");
-  if (statement(env.db, "SELECT 1 FROM schools WHERE id = ?").get(schoolId) === undefined)
-    throw refusals.forbidden();
+  if (schoolId !== student.schoolId) throw refusals.forbidden();
   if (fields.text("type").trim() !== "img") throw uploadFailed("只能上传图片");
   if (content === undefined || content.length === 0) throw uploadFailed("请选择图片");
   if (content.length > maxBytes) throw tooLarge();
   const kind = pictureKind(content);
   if (kind === null) throw uploadFailed("只能上传 png 或 jpg 格式的图片");
-  const nowMs = env.now().getTime();
-  if (uploadsBySchool.count(schoolId, nowMs) >= limits.perSchoolPerMinute)
-    throw uploadFailed("上传太频繁，请稍后再试");
-  uploadsBySchool.add(schoolId, nowMs);
+  const passed = allowance.take(student, diskCharge(content.length), env.now().getTime());
+  if (passed !== null) {
+    limits.notes.hit(passed === "rate" ? "uploads per minute" : "uploads per day", request.clientAddress, {
+      schoolId,
+    });
+    throw uploadFailed(passed === "rate" ? "上传太频繁，请稍后再试" : "今天上传的图片太多，请明天再试");
+  }
   const name = `${randomBytes(16).toString("hex")}.${kind}`;
-  if (!(await folder.store(name, content))) throw uploadFailed("图片存储空间已满，暂时不能上传，请告诉老师");
+  if (!(await folder.store(name, content))) {
+    limits.notes.hit("upload folder full", request.clientAddress);
+    throw uploadFailed("图片存储空间已满，暂时不能上传，请告诉老师");
+  }
   return success({ data: `/${uploadFolderName}/${name}`, result: name });
 }

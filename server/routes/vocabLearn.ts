@@ -4,6 +4,7 @@ import { refusals, success, type Routes, type StudentCallContext } from "../http
 import { questionTypes, wordColumns, wordInfo, type WordRow } from "../school/questions.ts";
 import { groupSize, ownTask, questionsOfTask, questionsOfWords } from "../school/tasks.ts";
 import { own } from "./guards.ts";
+import { learnedKindOfTask, type LearnedWords } from "../school/progressLimits.ts";
 
 const base = "/vocabLearnService/vocabLearn";
 const maxWordsPerList = 200;
@@ -54,7 +55,7 @@ function ownLearnWord(context: StudentCallContext, learnWordId: string): { id: s
   return row;
 }
 
-export function registerVocabLearn(routes: Routes): void {
+export function registerVocabLearn(routes: Routes, learnedWords: LearnedWords): void {
   routes.student(`${base}/getQuestionsOfTask`, (context) => {
     own(context);
     const { db, fields, student, now } = context;
@@ -141,6 +142,11 @@ export function registerVocabLearn(routes: Routes): void {
       learnWord.word_id,
     );
     if (inTask === undefined) throw refusals.forbidden();
+    const first =
+      statement(db, "SELECT 1 FROM task_words WHERE task_id = ? AND learn_word_id = ?").get(
+        task.id,
+        learnWord.id,
+      ) === undefined;
     db.transaction(() => {
       statement(
         db,
@@ -153,6 +159,9 @@ export function registerVocabLearn(routes: Routes): void {
         task.id,
       );
     })();
+    // A word learned counts once per task, when its answer first comes right.
+    const kind = learnedKindOfTask[task.task_type];
+    if (first && isCorrect && kind !== undefined) learnedWords.answered(student.studentId, kind);
     return success();
   });
 

@@ -64,6 +64,7 @@ CREATE TABLE IF NOT EXISTS task_words (
 CREATE TABLE IF NOT EXISTS answer_reports (
   id INTEGER PRIMARY KEY, learn_word_id TEXT NOT NULL REFERENCES learn_words(id), is_correct INTEGER NOT NULL,
   task_type TEXT, item_type TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS answer_reports_by_learn_word ON answer_reports(learn_word_id, created_at);
 CREATE TABLE IF NOT EXISTS bulletins (
   id TEXT PRIMARY KEY, school_id TEXT NOT NULL REFERENCES schools(id), title TEXT NOT NULL, html TEXT NOT NULL,
   publisher_id TEXT NOT NULL REFERENCES staff(id), created_at TEXT NOT NULL);

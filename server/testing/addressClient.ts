@@ -61,6 +61,11 @@ export class DeviceAtAddress {
     });
   }
 
+  /** A cookie the gateway set, as this device keeps it. */
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
   signIn(token: string, username: string, password: string): Promise<Reply> {
     return this.post("/accountService/account/loginAccount", {
       schoolId: "",

@@ -8,10 +8,10 @@ export interface Harness {
 }
 
 /** One gateway per test file, restored to the demo state before each test. */
-export function useTestGateway(): Harness {
+export function useTestGateway(options: Parameters<typeof startTestGateway>[0] = {}): Harness {
   const harness = {} as Harness;
   beforeAll(async () => {
-    harness.gateway = await startTestGateway();
+    harness.gateway = await startTestGateway(options);
     harness.client = new GatewayTestClient(harness.gateway);
   });
   afterAll(() => harness.gateway.close());

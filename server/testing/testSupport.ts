@@ -31,6 +31,8 @@ export async function startTestGateway(
     /** Adds hooks before the gateway listens, for tests that alter its replies on the way out. */
     beforeListen?: (app: FastifyInstance) => void;
     connectionRules?: GatewayOptions["connectionRules"];
+    uploadShares?: GatewayOptions["uploadShares"];
+    freeDiskBytes?: GatewayOptions["freeDiskBytes"];
     allowedOrigins?: readonly string[];
   } = {},
 ): Promise<StartedTestGateway> {
@@ -45,6 +47,8 @@ export async function startTestGateway(
       ? {}
       : { uploadFolderMaxBytes: options.uploadFolderMaxBytes }),
     ...(options.connectionRules === undefined ? {} : { connectionRules: options.connectionRules }),
+    ...(options.uploadShares === undefined ? {} : { uploadShares: options.uploadShares }),
+    ...(options.freeDiskBytes === undefined ? {} : { freeDiskBytes: options.freeDiskBytes }),
     ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
     ...(options.uploadsPerSchoolPerMinute === undefined
       ? {}

@@ -79,11 +79,18 @@ describe("the upload call against the stand-in gateway", () => {
       }),
     });
     schoolId = String(((await login.json()) as { data: { schoolId: string } }).data.schoolId);
+    sessionCookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
   });
 
+  let sessionCookie = "";
+  // As the browser does: the page's cookies go with a call that includes credentials.
   const recording: FetchLike = (url, init) => {
     sent.push({ url, init });
-    return fetch(url, init);
+    const withCookies =
+      init?.credentials === "include"
+        ? { ...init, headers: { ...init.headers, cookie: sessionCookie } }
+        : init;
+    return fetch(url, withCookies);
   };
 
   function control(fetchImpl: FetchLike = recording, options: Partial<ImgUploadOptions> = {}) {
@@ -96,13 +103,13 @@ describe("the upload call against the stand-in gateway", () => {
 
   const file = (content: Uint8Array, name: string) => new File([new Uint8Array(content)], name);
 
-  it("sends file, type and schoolId in that order, without token, name or cookies, and hands on the stored path", async () => {
+  it("sends file, type and schoolId in that order, with the page's cookies but no token or name, and hands on the stored path", async () => {
     const { services, upload, callback } = control();
     await upload.chosen(file(onePixelPng, "photo.JPG"));
     expect(sent).toHaveLength(1);
     const [call] = sent;
     expect(call?.url).toBe(`${gateway.baseUrl}/resourceService/resource/fileUpload`);
-    expect(call?.init.credentials).toBe("omit");
+    expect(call?.init.credentials).toBe("include");
     const body = call?.init.body as FormData;
     expect([...body.keys()]).toEqual(["file", "type", "schoolId"]);
     expect((body.get("file") as File).name).toBe("photo.JPG");

@@ -47,8 +47,9 @@ export function checkFile(
 export type UploadOutcome = { stored: string; result: string } | { alert: string };
 
 /**
- * The multipart call, sent directly: no token, no user name, none of the gateway's cookies, and
- * it does not count as activity.
+ * The multipart call, sent directly: no token and no user name, and it does not count as activity.
+ * It carries the gateway's cookies like every other call: the gateway takes a picture only from a
+ * signed-in student.
  */
 export async function uploadImageFile(
   fetchImpl: FetchLike,
@@ -66,7 +67,7 @@ export async function uploadImageFile(
     const response = await fetchImpl(`${serverBaseUrl}/resourceService/resource/fileUpload`, {
       method: "POST",
       body,
-      credentials: "omit",
+      credentials: "include",
       headers: { Accept: "application/json" },
     });
     if (!response.ok) return { alert: "上传失败" };

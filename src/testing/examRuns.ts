@@ -46,3 +46,34 @@ export async function finishedTaskIds(services: Services): Promise<string[]> {
     ? reply.data.map((task) => String((task as Record<string, unknown>)["_id"]))
     : [];
 }
+
+/**
+ * Reports every word of the run answered right, as the study and test screens report a paper before
+ * its result opens: the gateway grants a result's award only for a paper whose answers it received.
+ */
+export async function reportAnswers(services: Services, run: StoredRun): Promise<void> {
+  const { store, settings } = services;
+  const as = [
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+  ] as const;
+  for (const learnWordId of run.learnWordIds) {
+    await callGateway(services, "/vocabLearnService/vocabLearn/updateProcess", [
+      ["learnWordId", learnWordId],
+      ["taskId", run.taskId],
+      ["isCorrect", true],
+      ["correctTime", 0],
+      ...as,
+    ]);
+  }
+  const reports = run.learnWordIds.map((learnWordId) => ({
+    learnWordId,
+    isCorrect: true,
+    taskType: store.get("taskType"),
+    itemType: "eng_trans_chn",
+  }));
+  await callGateway(services, "/vocabLearnService/vocabLearn/updateUnfamiliar", [
+    ["params", JSON.stringify(reports)],
+    ...as,
+  ]);
+}

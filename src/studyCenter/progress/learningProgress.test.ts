@@ -31,6 +31,7 @@ import {
 } from "./learningProgress.ts";
 import { storedQuestionItems } from "./questionItem.ts";
 import { expectedStudyRunKeys } from "../../testing/studyRunKeys.ts";
+import { reportAnswers, storeRun } from "../../testing/examRuns.ts";
 
 const session = signedInGateway();
 let services: Services;
@@ -161,7 +162,9 @@ describe("progress reports", () => {
         ])
       ).data as Record<string, number>;
     const before = await status();
+    // The word's report may come ahead of its answer; the award stands for a paper whose answers came.
     await updateLearnStatus(services, 1, 0, 0, 0);
+    await reportAnswers(services, await storeRun(services, "wordMemory"));
     await updateLearnStatus(services, 0, 0, 0, 4);
     const call = lastCall(calls, "/learnSpaceService/learnSpace/updateLearnStatus");
     expect(call.fields).toEqual([

@@ -5,7 +5,7 @@ import type { Services } from "../../core/services.ts";
 import { signedInGateway } from "../../testing/gateway.ts";
 import { type SentCall } from "../../testing/transports.ts";
 import { testServices } from "../../testing/services.ts";
-import { gatewayTickets } from "../../testing/examRuns.ts";
+import { gatewayTickets, reportAnswers, storeRun } from "../../testing/examRuns.ts";
 import { awardText, getGotTicketConfig, grantAward, type TicketOccasion } from "./rewardTickets.ts";
 
 describe("getGotTicketConfig", () => {
@@ -59,6 +59,7 @@ describe("grantAward against the stand-in gateway", () => {
     calls.filter((call) => call.path === "/learnSpaceService/learnSpace/updateLearnStatus");
 
   it("with the flag not yet set, raises the local count, reports the tickets once and sets the flag", async () => {
+    await reportAnswers(services, await storeRun(services, "wordMemory"));
     const before = await gatewayTickets(services);
     services.store.set("rewardTicket", 12);
     expect(grantAward(services, 5, "no")).toBe(17);

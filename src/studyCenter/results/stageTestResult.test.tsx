@@ -8,7 +8,13 @@ import { WordTask } from "../../personCenter/wordTask.tsx";
 import { signedInGateway } from "../../testing/gateway.ts";
 import { nodeHttpFetch } from "../../testing/transports.ts";
 
-import { finishedTaskIds, gatewayTickets, storeRun, type StoredRun } from "../../testing/examRuns.ts";
+import {
+  finishedTaskIds,
+  gatewayTickets,
+  reportAnswers,
+  storeRun,
+  type StoredRun,
+} from "../../testing/examRuns.ts";
 import { mountScreen, registerProbes } from "../../testing/screenHarness.tsx";
 import "./stageTestResult.tsx";
 
@@ -50,6 +56,7 @@ describe("the memory stage result", () => {
   beforeEach(() => signedInRun("wordMemory"));
 
   it("answered completely right with words left: pass, the pop-up once, and 继续记忆", async () => {
+    await reportAnswers(services, run);
     services.store.set("corRate", 100);
     services.store.set("refreshFlag", "no");
     const before = await gatewayTickets(services);

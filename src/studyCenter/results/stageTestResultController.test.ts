@@ -7,7 +7,7 @@ import { callGateway, recordingNavigator, signedInGateway } from "../../testing/
 import { lastCall, type SentCall } from "../../testing/transports.ts";
 
 import { storedIds, storedQuestionItems } from "../progress/questionItem.ts";
-import { finishedTaskIds, gatewayTickets, storeRun } from "../../testing/examRuns.ts";
+import { finishedTaskIds, gatewayTickets, reportAnswers, storeRun } from "../../testing/examRuns.ts";
 import { checkPaper, leaveResult, openStageTestResult, takeOffer } from "./stageTestResultController.ts";
 
 const session = signedInGateway();
@@ -36,7 +36,7 @@ function open(params: ScreenParams) {
 
 describe("the award, once per result", () => {
   it("a stage test answered completely right earns the stage entry once, across a second opening and a return", async () => {
-    await storeRun(services, "wordMemory");
+    await reportAnswers(services, await storeRun(services, "wordMemory"));
     const before = await gatewayTickets(services);
     services.store.set("corRate", 100);
     services.store.set("refreshFlag", "no");

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ScreenParams } from "../../core/navigation.ts";
 import type { Services } from "../../core/services.ts";
-import { finishedTaskIds, gatewayTickets, storeRun } from "../../testing/examRuns.ts";
+import { finishedTaskIds, gatewayTickets, reportAnswers, storeRun } from "../../testing/examRuns.ts";
 import { callGateway, recordingNavigator, signedInGateway } from "../../testing/gateway.ts";
 import { cookieFetch, errcodeOf, lastCall, type SentCall } from "../../testing/transports.ts";
 import { storedQuestionItems } from "../progress/questionItem.ts";
@@ -43,6 +43,7 @@ const field = (call: SentCall, name: string) => call.fields.find(([key]) => key 
 
 async function result(taskType: string, score: number, params: ScreenParams, workTimes = 1) {
   const run = await storeRun(services, taskType);
+  await reportAnswers(services, run);
   services.store.set("score", score);
   services.store.set("corRate", score);
   services.store.set("workTimes", workTimes);
