@@ -1,10 +1,10 @@
 // The pass-through run: requests per second of one small call straight to the stand-in gateway,
 // through one client server, through nginx, and through nginx in front of two client servers.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort, untilAccepting } from "../server/testing/accepting.ts";
 import { fileURLToPath } from "node:url";
 import { defaultClientDir, repoDir } from "../server/config.ts";
 import { startNginx, type StartedNginx } from "../server/testing/nginx.ts";
@@ -15,33 +15,6 @@ const callersPerProcess = 16;
 const callPath = "/resourceService/resource/getLatestVersion";
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function listening(port: number, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server on ${port} stopped with ${child.exitCode}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** `npm start`'s server in a process of its own: the stand-in, or a client server with `GATEWAY_URL`. */
 async function startServer(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
@@ -49,7 +22,7 @@ async function startServer(env: Record<string, string>): Promise<{ url: string; 
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "silent", ...env },
     stdio: ["ignore", "ignore", "inherit"],
   });
-  await listening(port, child);
+  await untilAccepting(port, child, () => `server on ${port} stopped with ${child.exitCode}`);
   return {
     url: `http://127.0.0.1:${port}`,
     stop: async () => {

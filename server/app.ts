@@ -2,12 +2,8 @@
 import { threadPoolSize } from "./http/threadPool.ts";
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
+import { studentServerOptions } from "./http/serverOptions.ts";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -25,13 +21,8 @@ import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
 import { HashTurns } from "./http/hashTurns.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
-import { childLoggerWithAddress, loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
-import {
-  connectionRules,
-  guardConnections,
-  serverTimeouts,
-  type ConnectionRules,
-} from "./http/connectionLimits.ts";
+import type { LogSettings } from "./http/requestLog.ts";
+import { connectionRules, guardConnections, type ConnectionRules } from "./http/connectionLimits.ts";
 import { requestAddressOf } from "./http/clientAddress.ts";
 import { LimitNotes } from "./http/limitNotes.ts";
 import { deviceKey, deviceKeyName } from "./storage/deviceKey.ts";
@@ -123,18 +114,7 @@ async function buildOnFolder(
 
   const rules = { ...connectionRules, ...options.connectionRules };
   const addressOf = requestAddressOf(options.trustedProxies ?? []);
-  const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
-    logController: new RequestLog(),
-    childLoggerFactory: childLoggerWithAddress(addressOf),
-    trustProxy: false,
-    ...serverTimeouts(rules),
-    // A path that cannot be decoded (a broken %-escape) gets the envelope like any other refusal.
-    frameworkErrors: (_error, _request, reply) => {
-      // The reply's generic types only narrow the status codes a route schema declares; there is none.
-      void (reply as FastifyReply).code(400).send(refusalReply(errcodes.input, "请求的地址有误"));
-    },
-  });
+  const app = Fastify(studentServerOptions(options.logger ?? false, rules, addressOf));
   app.decorate("db", db);
   app.decorateRequest("clientAddress", {
     getter(this: FastifyRequest) {

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { Transform } from "node:stream";
 import { TLSSocket } from "node:tls";
+import { studentServerOptions } from "./http/serverOptions.ts";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -17,13 +18,8 @@ import { addSafetyHeaders } from "./http/pageHeaders.ts";
 import { clientFileOptions } from "./http/clientFiles.ts";
 import { normalAddress, requestAddressOf } from "./http/clientAddress.ts";
 import { LimitNotes } from "./http/limitNotes.ts";
-import { childLoggerWithAddress, loggerOptions, RequestLog, type LogSettings } from "./http/requestLog.ts";
-import {
-  connectionRules,
-  guardConnections,
-  serverTimeouts,
-  type ConnectionRules,
-} from "./http/connectionLimits.ts";
+import type { LogSettings } from "./http/requestLog.ts";
+import { connectionRules, guardConnections, type ConnectionRules } from "./http/connectionLimits.ts";
 
 /** The gateway's six services; each path starts with one of them. */
 export const servicePrefixes = [
@@ -125,16 +121,7 @@ function splitUrl(url: string): { origin: string; basePath: string } {
 export async function buildClientServer(options: ClientServerOptions): Promise<FastifyInstance> {
   const rules = { ...connectionRules, ...options.connectionRules };
   const addressOf = requestAddressOf(options.trustedProxies ?? []);
-  const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
-    logController: new RequestLog(),
-    childLoggerFactory: childLoggerWithAddress(addressOf),
-    trustProxy: false,
-    ...serverTimeouts(rules),
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send(refusalReply(errcodes.input, "请求的地址有误"));
-    },
-  });
+  const app = Fastify(studentServerOptions(options.logger ?? false, rules, addressOf));
   addSafetyHeaders(app, options.pageOrigins);
   guardConnections(app, rules, new LimitNotes(app.log), (request) => addressOf(request.raw));
   limitBodySizes(app);

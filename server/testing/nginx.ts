@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort, untilAccepting } from "./accepting.ts";
 import { includeFolder, writeNginxIncludes, type NginxSettings } from "../../build/nginxInclude.ts";
 import { repoDir } from "../config.ts";
 
@@ -15,34 +15,6 @@ export interface StartedNginx {
   baseUrl: string;
   port: number;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function accepting(port: number, child: ChildProcess, log: () => string): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`nginx stopped: ${log()}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (open) return;
-    // Waits on nginx's own start: its listening socket is the state looked for.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /**
@@ -118,7 +90,7 @@ export async function startNginx(
     return `${stderr}${fs.existsSync(file) ? fs.readFileSync(file, "utf8") : ""}`;
   };
   try {
-    await accepting(port, child, log);
+    await untilAccepting(port, child, () => `nginx stopped: ${log()}`);
   } catch (error) {
     child.kill("SIGKILL");
     throw error;
