@@ -34,8 +34,8 @@ export default defineConfig(({ command }) => ({
     outDir: "dist",
     target: "es2020",
     // An SVG in a data address is drawn while the script that sets it runs: as a file it comes after
-    // the first frame.
-    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+    // the first frame. Sounds stay files: the page policy plays media from our origins, never `data:`.
+    assetsInlineLimit: (file) => (/\.(svg|mp3|wav|ogg|m4a)$/.test(file) ? false : undefined),
   },
   server: {
     // The dev server hands every gateway and static path to the stand-in gateway started by `npm start`.

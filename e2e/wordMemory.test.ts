@@ -52,8 +52,12 @@ async function advanceUntilIdle(page: Page): Promise<void> {
 }
 
 /** The page clock stands still; the test moves it. */
-async function openApp(viewport?: { width: number; height: number }): Promise<Page> {
+async function openApp(
+  viewport?: { width: number; height: number },
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await app.newPage(viewport ? { viewport } : {});
+  await prepare?.(page);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(app.baseUrl);
@@ -218,6 +222,37 @@ describe("word memory in the browser", () => {
       `未完成${(await storedWords(page)).length - 2}`,
       "已完成2",
     ]);
+  });
+
+  it("plays the wrong-answer sound under the page policy, as a file of the build", async () => {
+    const page = await openApp(undefined, async (opened) => {
+      await opened.addInitScript(() => {
+        const noted = { violations: [] as string[], sounds: [] as string[] };
+        Object.assign(window, { noted });
+        document.addEventListener("securitypolicyviolation", (event) =>
+          noted.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+        const Native = window.Audio;
+        window.Audio = class extends Native {
+          constructor(src?: string) {
+            super(src);
+            for (const type of ["playing", "error"])
+              this.addEventListener(type, () => noted.sounds.push(`${type} ${this.src}`));
+          }
+        };
+      });
+    });
+    await startWordMemory(page);
+    const [first] = await storedWords(page);
+    if (!first) throw new Error("the demo task has no word");
+    await choose(page, cut(optionText(first, "eng_trans_chn", false), 10));
+    await expect.poll(() => page.locator(".ui-option-wrong").count()).toBe(1);
+    const noted = () =>
+      page.evaluate(() => (window as unknown as { noted: { violations: string[]; sounds: string[] } }).noted);
+    await expect
+      .poll(async () => (await noted()).sounds.filter((entry) => /\/assets\/error-[\w-]+\.mp3$/.test(entry)))
+      .toEqual([expect.stringMatching(/^playing /)]);
+    expect((await noted()).violations).toEqual([]);
   });
 
   it("opens the count question's answers when a recording of its sequence is missing", async () => {
