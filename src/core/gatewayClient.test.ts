@@ -203,6 +203,35 @@ describe("GatewayClient", () => {
     expect(locks).toBe(0);
   });
 
+  it.each<[string, Route | undefined, () => void]>([
+    [
+      "one reply's handler throws",
+      undefined,
+      () => {
+        throw new Error("a handler's fault");
+      },
+    ],
+    ["one reply is not JSON", (_b, response) => void response.writeHead(200).end("<html>"), () => undefined],
+  ])(
+    "releases input and sends the next synchronous call when %s among calls sent together",
+    async (_name, route, handler) => {
+      store.set("account", "student1");
+      if (route) routes.set("/t/t/faulty", route);
+      const runs = gateway.callTogether([
+        { path: "/t/t/one", fields: [], handler: () => undefined },
+        { path: "/t/t/faulty", fields: [], handler },
+      ]);
+      await Promise.allSettled(runs);
+      await Promise.resolve();
+      expect(locks).toBe(0);
+      let handled = false;
+      await gateway.config(call("/t/t/after", () => (handled = true), false)).send();
+      expect(handled).toBe(true);
+      expect(received.map((entry) => entry.path)).toEqual(["/t/t/one", "/t/t/faulty", "/t/t/after"]);
+      expect(locks).toBe(0);
+    },
+  );
+
   it("gives two asynchronous calls their own replies whatever the order of arrival", async () => {
     store.set("account", "student1");
     routes.set("/a/a/one", (_b, response) => json(response, { errcode: 0, data: "one" }, 80));

@@ -1,11 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { testServices } from "../testing/services.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PersonInfoController } from "../profile/personInfoController.ts";
+import { storeSignedIn, testServices } from "../testing/services.ts";
 import {
   NewBuildWatch,
   type RegistrationLike,
   type WorkerContainerLike,
   type WorkerLike,
 } from "./appUpdate.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 function fakeWorker(state = "installed"): WorkerLike & { messages: unknown[] } {
   const messages: unknown[] = [];
@@ -27,19 +31,41 @@ function fakeContainer(options: { controller: boolean; waiting: WorkerLike | nul
   return { container, switchController: () => changes.forEach((listener) => listener()) };
 }
 
-async function watch(options: { controller: boolean; waiting: WorkerLike | null; taskId?: string }) {
-  const services = testServices();
-  if (options.taskId !== undefined) services.store.set("taskId", options.taskId);
+function watchOn(
+  services: ReturnType<typeof testServices>,
+  options: { controller: boolean; waiting: WorkerLike | null },
+) {
   const { container, switchController } = fakeContainer(options);
-  let reloads = 0;
+  const reloads: { signedIn: boolean }[] = [];
   const newBuild = new NewBuildWatch({
     container,
     store: services.store,
     ui: services.ui,
-    reload: () => void reloads++,
+    clock: services.clock,
+    reload: () => void reloads.push({ signedIn: services.store.isSignedIn() }),
   });
-  await newBuild.start("/sw.js");
-  return { services, newBuild, switchController, reloads: () => reloads };
+  return { newBuild, switchController, reloads };
+}
+
+async function watch(options: { controller: boolean; waiting: WorkerLike | null; taskId?: string }) {
+  const services = testServices();
+  if (options.taskId !== undefined) services.store.set("taskId", options.taskId);
+  const run = watchOn(services, options);
+  await run.newBuild.start("/sw.js");
+  await settle();
+  return { services, ...run };
+}
+
+/** A turn of the clock: what the watch does once the answer to a dialog has had its effect. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** What the shell does at each change of the dialogs: tells the watch, and lets a turn pass. */
+async function answer(services: ReturnType<typeof testServices>, newBuild: NewBuildWatch, button: string) {
+  services.ui.dialog$.value?.choose(button);
+  newBuild.askIfFree();
+  await settle();
 }
 
 describe("NewBuildWatch", () => {
@@ -48,24 +74,24 @@ describe("NewBuildWatch", () => {
     const run = await watch({ controller: true, waiting: worker });
     const dialog = run.services.ui.dialog$.value;
     expect(dialog).toMatchObject({ title: "更新版本", buttons: ["确定", "取消"] });
-    dialog?.choose("确定");
-    await Promise.resolve();
+    await answer(run.services, run.newBuild, "确定");
     expect(worker.messages).toEqual(["switch"]);
     run.switchController();
     run.switchController();
-    expect(run.reloads()).toBe(1);
+    await settle();
+    expect(run.reloads).toHaveLength(1);
   });
 
   it("keeps the running build on 取消", async () => {
     const worker = fakeWorker();
     const run = await watch({ controller: true, waiting: worker });
-    run.services.ui.dialog$.value?.choose("取消");
-    await Promise.resolve();
+    await answer(run.services, run.newBuild, "取消");
     expect(worker.messages).toEqual([]);
-    expect(run.reloads()).toBe(0);
+    expect(run.reloads).toHaveLength(0);
     // Asked once: the study area changing again does not bring the question back.
     run.newBuild.askIfFree();
     run.newBuild.askIfFree();
+    await settle();
     expect(run.services.ui.dialog$.value).toBeUndefined();
   });
 
@@ -73,19 +99,13 @@ describe("NewBuildWatch", () => {
     const worker = fakeWorker();
     const services = testServices();
     const signOut = services.ui.confirm({ message: "确定要退出登录吗？", buttons: ["确定", "取消"] });
-    const { container } = fakeContainer({ controller: true, waiting: worker });
-    const newBuild = new NewBuildWatch({
-      container,
-      store: services.store,
-      ui: services.ui,
-      reload: () => undefined,
-    });
+    const { newBuild } = watchOn(services, { controller: true, waiting: worker });
     await newBuild.start("/sw.js");
+    await settle();
     expect(services.ui.dialog$.value?.message).toBe("确定要退出登录吗？");
-    services.ui.dialog$.value?.choose("确定");
+    await answer(services, newBuild, "确定");
     await expect(signOut).resolves.toBe("确定");
     expect(worker.messages).toEqual([]);
-    newBuild.askIfFree();
     expect(services.ui.dialog$.value?.title).toBe("更新版本");
   });
 
@@ -93,16 +113,83 @@ describe("NewBuildWatch", () => {
     const run = await watch({ controller: true, waiting: fakeWorker(), taskId: "task-1" });
     expect(run.services.ui.dialog$.value).toBeUndefined();
     run.newBuild.askIfFree();
+    await settle();
     expect(run.services.ui.dialog$.value).toBeUndefined();
     run.services.store.remove("taskId");
     run.newBuild.askIfFree();
+    await settle();
     expect(run.services.ui.dialog$.value?.title).toBe("更新版本");
+  });
+
+  it("never opens inside a run that the answer to another dialog starts", async () => {
+    const services = testServices();
+    const { newBuild } = watchOn(services, { controller: true, waiting: fakeWorker() });
+    void services.ui
+      .confirm({ message: "开始任务？", buttons: ["确定"] })
+      .then(() => services.store.set("taskId", "task-1"));
+    await newBuild.start("/sw.js");
+    await settle();
+    await answer(services, newBuild, "确定");
+    expect(services.store.text("taskId")).toBe("task-1");
+    expect(services.ui.dialog$.value).toBeUndefined();
+    services.store.remove("taskId");
+    newBuild.askIfFree();
+    await settle();
+    expect(services.ui.dialog$.value?.title).toBe("更新版本");
   });
 
   it("asks nothing on a device's first start, when the worker only fills its cache", async () => {
     const run = await watch({ controller: false, waiting: fakeWorker() });
     expect(run.services.ui.dialog$.value).toBeUndefined();
     run.switchController();
-    expect(run.reloads()).toBe(0);
+    await settle();
+    expect(run.reloads).toHaveLength(0);
+  });
+
+  it.each([
+    ["asks nothing this start once the update check has asked", true, undefined],
+    ["asks once the update check has decided to ask nothing", false, "更新版本"],
+  ])("%s", async (_name, updateAsks, title) => {
+    const services = testServices();
+    const { newBuild } = watchOn(services, { controller: true, waiting: fakeWorker() });
+    const decided = newBuild.waitForUpdateCheck();
+    await newBuild.start("/sw.js");
+    await settle();
+    expect(services.ui.dialog$.value).toBeUndefined();
+    decided(updateAsks);
+    await settle();
+    expect(services.ui.dialog$.value?.title).toBe(title);
+  });
+
+  // The password change's success dialog wipes the store when answered; a reload before that would
+  // keep the account on the device although the gateway ended the session.
+  it.each([
+    ["the new build's question first", "build"],
+    ["the password change's dialog first", "password"],
+  ])("reloads only after the password change's dialog has wiped the store: %s", async (_name, first) => {
+    const services = testServices();
+    storeSignedIn(services);
+    const worker = fakeWorker();
+    const { newBuild, switchController, reloads } = watchOn(services, { controller: true, waiting: worker });
+    const profile = new PersonInfoController(services);
+    if (first === "password") void profile.modifyPasswordCallBack({ errcode: 0 });
+    await newBuild.start("/sw.js");
+    await settle();
+    if (first === "build") void profile.modifyPasswordCallBack({ errcode: 0 });
+
+    for (const step of [0, 1]) {
+      const dialog = services.ui.dialog$.value;
+      expect(dialog?.message).toBe(
+        (step === 0) === (first === "build")
+          ? "Tavrix智能英语有新版本，是否下载？"
+          : "密码更改成功，请重新登录",
+      );
+      await answer(services, newBuild, "确定");
+      if (worker.messages.length > 0) switchController();
+      await settle();
+    }
+    expect(worker.messages).toEqual(["switch"]);
+    expect(services.ui.dialogOpen).toBe(false);
+    expect(reloads).toEqual([{ signedIn: false }]);
   });
 });

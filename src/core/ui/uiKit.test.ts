@@ -52,6 +52,28 @@ describe("UiKit", () => {
     expect(ui.dialogOpen).toBe(false);
   });
 
+  it("shows dialogs asked while one is open one at a time, in the order asked, each answer to its asker", async () => {
+    const ui = new UiKit(systemClock);
+    const asked = ["第一", "第二", "第三", "第四"].map((message) =>
+      ui.confirm({ message, buttons: [`${message}确定`, "取消"] }).then((button) => `${message}:${button}`),
+    );
+    const shown: string[] = [];
+    for (let turn = 0; turn < asked.length; turn += 1) {
+      const dialog = ui.dialog$.value;
+      if (dialog === undefined) throw new Error("no dialog shown");
+      shown.push(dialog.message);
+      dialog.choose(turn === 2 ? "取消" : (dialog.buttons[0] ?? ""));
+    }
+    expect(shown).toEqual(["第一", "第二", "第三", "第四"]);
+    await expect(Promise.all(asked)).resolves.toEqual([
+      "第一:第一确定",
+      "第二:第二确定",
+      "第三:取消",
+      "第四:第四确定",
+    ]);
+    expect(ui.dialogOpen).toBe(false);
+  });
+
   it("holds the input lock until every holder released it", () => {
     const ui = new UiKit(systemClock);
     const first = ui.lockInput();
