@@ -357,6 +357,66 @@ describe("spellStudy against the stand-in gateway", () => {
     );
   });
 
+  it("counts an idle key release after the second copy only while the field holds the whole word", async () => {
+    await storeSpellTask(12);
+    mountScreen(services, "spellStudy");
+    await answer("rainbo");
+    for (let copy = 0; copy < 2; copy += 1) await type(copyField(), "rainbow");
+    expect(copyField().value).toBe("rain•bow");
+    fireEvent.keyDown(copyField(), { key: "Backspace" });
+    copyField().value = "rain•bo";
+    fireEvent.input(copyField(), { inputType: "deleteContentBackward" });
+    fireEvent.keyUp(copyField(), { key: "Backspace" });
+    expect(copyField().value).toBe("rain•bo");
+    for (const key of ["Shift", "ArrowLeft", "ArrowRight", "Shift"]) fireEvent.keyUp(copyField(), { key });
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await driver.settle();
+    const before = calls.length;
+    await answer("fly");
+    expect(paths(before)).toEqual([
+      "updateUnfamiliar",
+      "updateLearnTimes",
+      "updateProcess",
+      "updateLearnStatus",
+    ]);
+    const learnTimes = calls.slice(before).find((call) => call.path.endsWith("updateLearnTimes"));
+    expect(fields(learnTimes)["learnTimes"]).toBe("1");
+  });
+
+  it.each([
+    ["refused before the field takes it", true],
+    ["taken by the field and removed again", false],
+  ])(
+    "keeps a wrong letter's mark through its own key release and shows the model unmarked at the next: %s",
+    async (_name, cancellable) => {
+      await storeSpellTask(12);
+      mountScreen(services, "spellStudy");
+      await answer("rainbo");
+      await type(copyField(), "ra");
+      fireEvent.keyDown(copyField(), { key: "x" });
+      const typed = new InputEvent("beforeinput", {
+        data: "x",
+        inputType: "insertText",
+        cancelable: cancellable,
+        bubbles: true,
+      });
+      copyField().dispatchEvent(typed);
+      if (!typed.defaultPrevented) {
+        copyField().value += "x";
+        fireEvent.input(copyField());
+      }
+      expect(typed.defaultPrevented).toBe(cancellable);
+      expect(copyField().value).toBe("ra");
+      fireEvent.keyUp(copyField(), { key: "x" });
+      await driver.settle();
+      expect(document.querySelector(".spell-model-wrong")?.textContent).toBe("i");
+      fireEvent.keyUp(copyField(), { key: "Shift" });
+      await driver.settle();
+      expect(document.querySelector(".spell-model-wrong")).toBeNull();
+      expect(copyField().value).toBe("ra");
+    },
+  );
+
   it.each([
     [3, false],
     [5, true],
