@@ -89,6 +89,24 @@ describe("sign-in at a school that shares one address", () => {
     expect((await signIn(other, classmates[2] ?? "", password)).errcode).toBe(0);
   });
 
+  it("lets the account in from a new device, and other accounts at the address, after known devices failed", async () => {
+    const address = "127.0.0.15";
+    const accounts = classmates.slice(10, 17);
+    const tablets = accounts.map(() => device(address));
+    for (const [i, tablet] of tablets.entries())
+      expect((await signIn(tablet, accounts[i] ?? "", password)).errcode).toBe(0);
+    // More failures than the address's free ones, each account's past its own, all from known devices.
+    for (const [i, tablet] of tablets.entries())
+      for (let k = 0; k < 6; k++) await signIn(tablet, accounts[i] ?? "", "wrong");
+    for (const [i, tablet] of tablets.entries())
+      expect((await signIn(tablet, accounts[i] ?? "", password)).errmsg).toMatch(waitMessage);
+
+    const fresh = await Promise.all(accounts.map((account) => signIn(device(address), account, password)));
+    expect(fresh.map((reply) => reply.errmsg)).toEqual(accounts.map(() => ""));
+    expect((await signIn(device(address), classmates[20] ?? "", password)).errcode).toBe(0);
+    expect((await signIn(tablets[0] ?? device(address), classmates[21] ?? "", password)).errcode).toBe(0);
+  });
+
   it("does not take a device cookie of one account for another, nor a forged one", async () => {
     const tablet = device("127.0.0.12");
     expect((await signIn(tablet, classmates[3] ?? "", password)).errcode).toBe(0);
