@@ -74,6 +74,35 @@ describe("UiKit", () => {
     expect(ui.dialogOpen).toBe(false);
   });
 
+  it("shows an alert with its message, no title unless given, and the one button 确定", async () => {
+    const ui = new UiKit(systemClock);
+    const plain = ui.alert("上传失败");
+    expect(ui.dialog$.value).toMatchObject({ title: "", message: "上传失败", buttons: ["确定"] });
+    ui.dialog$.value?.choose("确定");
+    await plain;
+    void ui.alert("密码更改成功", "提示");
+    expect(ui.dialog$.value).toMatchObject({ title: "提示", buttons: ["确定"] });
+  });
+
+  it("takes a second tap on a dialog already answered as no answer to the next", async () => {
+    const ui = new UiKit(systemClock);
+    const answers: string[] = [];
+    void ui.confirm({ message: "第一", buttons: ["确定"] }).then((button) => answers.push(`第一:${button}`));
+    const first = ui.dialog$.value;
+    void ui
+      .confirm({ message: "第二", buttons: ["确定", "取消"] })
+      .then((button) => answers.push(`第二:${button}`));
+    void ui.confirm({ message: "第三", buttons: ["确定"] }).then((button) => answers.push(`第三:${button}`));
+    first?.choose("确定");
+    const second = ui.dialog$.value;
+    first?.choose("确定");
+    expect(ui.dialog$.value).toBe(second);
+    second?.choose("取消");
+    await Promise.resolve();
+    expect(answers).toEqual(["第一:确定", "第二:取消"]);
+    expect(ui.dialog$.value?.message).toBe("第三");
+  });
+
   it("holds the input lock until every holder released it", () => {
     const ui = new UiKit(systemClock);
     const first = ui.lockInput();
