@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toServerReply } from "../core/gatewayClient.ts";
 import { PersonInfoController } from "../profile/personInfoController.ts";
 import { storeSignedIn, testServices } from "../testing/services.ts";
 import {
@@ -11,31 +12,58 @@ import {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function fakeWorker(state = "installed"): WorkerLike & { messages: unknown[] } {
+function fakeWorker(state = "installed") {
   const messages: unknown[] = [];
-  return { state, messages, postMessage: (m) => void messages.push(m), addEventListener: () => undefined };
+  const changes: (() => void)[] = [];
+  const worker = {
+    state,
+    messages,
+    postMessage: (m: unknown) => void messages.push(m),
+    addEventListener: (type: string, listener: () => void) =>
+      void (type === "statechange" && changes.push(listener)),
+    /** Moves the worker on to `next`, as the browser tells it. */
+    become(next: string) {
+      worker.state = next;
+      changes.forEach((listener) => listener());
+    },
+  };
+  return worker;
 }
 
-function fakeContainer(options: { controller: boolean; waiting: WorkerLike | null }) {
-  const changes: (() => void)[] = [];
+function fakeContainer(options: { controller: unknown; waiting: WorkerLike | null }) {
+  const listeners = new Map<string, (() => void)[]>();
+  const on = (type: string, listener: () => void) =>
+    void listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+  const fire = (type: string) => (listeners.get(type) ?? []).forEach((listener) => listener());
+  let installing: WorkerLike | null = null;
   const registration: RegistrationLike = {
     waiting: options.waiting,
-    installing: null,
-    addEventListener: () => undefined,
+    get installing() {
+      return installing;
+    },
+    addEventListener: on,
   };
   const container: WorkerContainerLike = {
-    controller: options.controller ? {} : null,
+    controller: options.controller === true ? {} : options.controller === false ? null : options.controller,
     register: () => Promise.resolve(registration),
-    addEventListener: (_type, listener) => void changes.push(listener),
+    addEventListener: on,
   };
-  return { container, switchController: () => changes.forEach((listener) => listener()) };
+  return {
+    container,
+    switchController: () => fire("controllerchange"),
+    /** A build deployed while the page runs: found, then installed. */
+    install: (worker: WorkerLike & { state: string }) => {
+      installing = worker;
+      fire("updatefound");
+    },
+  };
 }
 
 function watchOn(
   services: ReturnType<typeof testServices>,
-  options: { controller: boolean; waiting: WorkerLike | null },
+  options: { controller: unknown; waiting: WorkerLike | null },
 ) {
-  const { container, switchController } = fakeContainer(options);
+  const { container, switchController, install } = fakeContainer(options);
   const reloads: { signedIn: boolean }[] = [];
   const newBuild = new NewBuildWatch({
     container,
@@ -44,10 +72,10 @@ function watchOn(
     clock: services.clock,
     reload: () => void reloads.push({ signedIn: services.store.isSignedIn() }),
   });
-  return { newBuild, switchController, reloads };
+  return { newBuild, switchController, install, reloads };
 }
 
-async function watch(options: { controller: boolean; waiting: WorkerLike | null; taskId?: string }) {
+async function watch(options: { controller: unknown; waiting: WorkerLike | null; taskId?: string }) {
   const services = testServices();
   if (options.taskId !== undefined) services.store.set("taskId", options.taskId);
   const run = watchOn(services, options);
@@ -138,12 +166,47 @@ describe("NewBuildWatch", () => {
     expect(services.ui.dialog$.value?.title).toBe("更新版本");
   });
 
-  it("asks nothing on a device's first start, when the worker only fills its cache", async () => {
-    const run = await watch({ controller: false, waiting: fakeWorker() });
+  it.each([null, undefined])(
+    "asks nothing on a device's first start (controller %s), when the worker only fills its cache",
+    async (controller) => {
+      const run = await watch({ controller, waiting: fakeWorker() });
+      const deployed = fakeWorker("installing");
+      run.install(deployed);
+      deployed.become("installed");
+      await settle();
+      expect(run.services.ui.dialog$.value).toBeUndefined();
+      run.switchController();
+      await settle();
+      expect(run.reloads).toHaveLength(0);
+    },
+  );
+
+  it("asks about a build deployed while the page runs once it has installed, in the stored words", async () => {
+    const run = await watch({ controller: true, waiting: null });
+    run.services.store.set("newVersionConfirm", "有新版本，是否更新？");
+    const deployed = fakeWorker("installing");
+    run.install(deployed);
+    deployed.become("installing");
+    await settle();
     expect(run.services.ui.dialog$.value).toBeUndefined();
+    deployed.become("installed");
+    await settle();
+    expect(run.services.ui.dialog$.value).toMatchObject({
+      title: "更新版本",
+      message: "有新版本，是否更新？",
+    });
+    await answer(run.services, run.newBuild, "确定");
+    expect(deployed.messages).toEqual(["switch"]);
+  });
+
+  it("reloads once for a switch, however often the shell looks again", async () => {
+    const run = await watch({ controller: true, waiting: fakeWorker() });
+    await answer(run.services, run.newBuild, "确定");
     run.switchController();
     await settle();
-    expect(run.reloads).toHaveLength(0);
+    run.newBuild.askIfFree();
+    await settle();
+    expect(run.reloads).toHaveLength(1);
   });
 
   it.each([
@@ -172,10 +235,10 @@ describe("NewBuildWatch", () => {
     const worker = fakeWorker();
     const { newBuild, switchController, reloads } = watchOn(services, { controller: true, waiting: worker });
     const profile = new PersonInfoController(services);
-    if (first === "password") void profile.modifyPasswordCallBack({ errcode: 0 });
+    if (first === "password") void profile.modifyPasswordCallBack(toServerReply({ errcode: 0 }));
     await newBuild.start("/sw.js");
     await settle();
-    if (first === "build") void profile.modifyPasswordCallBack({ errcode: 0 });
+    if (first === "build") void profile.modifyPasswordCallBack(toServerReply({ errcode: 0 }));
 
     for (const step of [0, 1]) {
       const dialog = services.ui.dialog$.value;
