@@ -133,6 +133,42 @@ describe("connections", () => {
     expect(held.every((connection) => !connection.closed)).toBe(true);
   });
 
+  /** What a fresh connection from `address` gets for one whole call: its reply's text, or null when dropped. */
+  async function served(gateway: TestGateway, address: string, request = versionCheckRequest) {
+    const connection = connect(gateway, address);
+    await connection.opened;
+    connection.write(request);
+    const reply = await connection.response();
+    connection.destroy();
+    return reply === null ? null : reply.body;
+  }
+
+  it("give an address its share of connections back as they close", async () => {
+    const gateway = await gatewayWith({ connectionRules: { connectionsPerAddress: 2 } });
+    const held = Array.from({ length: 2 }, () => connect(gateway, "127.0.0.25"));
+    await Promise.all(held.map((connection) => connection.opened));
+    expect(await served(gateway, "127.0.0.25")).toBeNull();
+    held[0]?.destroy();
+    // The gateway hears of the close in its own time: wait for the share to come back.
+    await expect.poll(() => served(gateway, "127.0.0.25")).toMatch(/"errcode":0/);
+  });
+
+  it("give an address its share of bodies back as they end, and count no empty body", async () => {
+    const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 1 } });
+    const sending = connect(gateway, "127.0.0.26");
+    await stall(sending);
+    const empty = postHead(
+      "/resourceService/resource/getLatestVersion",
+      "application/x-www-form-urlencoded",
+      0,
+    );
+    expect(await served(gateway, "127.0.0.26", empty)).not.toMatch(/服务器繁忙/);
+    await expect.poll(() => served(gateway, "127.0.0.26")).toMatch(/服务器繁忙/);
+    sending.write(Buffer.alloc(10, 97));
+    expect((await sending.response())?.status).toBe(200);
+    await expect.poll(() => served(gateway, "127.0.0.26")).toMatch(/"errcode":0/);
+  });
+
   it("answer a body past the address's share of bodies in flight at once and close it", async () => {
     const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 3 } });
     const stalled = Array.from({ length: 3 }, () => connect(gateway, "127.0.0.23"));

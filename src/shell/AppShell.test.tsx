@@ -202,7 +202,7 @@ describe("AppShell", () => {
 
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "确定" })));
     expect(download).toHaveBeenCalledWith(`${services.settings.staticBaseUrl}/pkg/app.apk`);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(services.ui.dialog$.value).toBeUndefined();
     expect(messages).toEqual([]);
     first.unmount();
