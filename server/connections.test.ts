@@ -169,6 +169,17 @@ describe("connections", () => {
     await expect.poll(() => served(gateway, "127.0.0.26")).toMatch(/"errcode":0/);
   });
 
+  it("count a chunked body in flight against the address's share of bodies", async () => {
+    const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 1 } });
+    const sending = connect(gateway, "127.0.0.27");
+    await sending.opened;
+    sending.write(
+      "POST /accountService/account/loginAccount HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        "Content-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n5\r\naaaaa\r\n",
+    );
+    await expect.poll(() => served(gateway, "127.0.0.27")).toMatch(/服务器繁忙/);
+  });
+
   it("answer a body past the address's share of bodies in flight at once and close it", async () => {
     const gateway = await gatewayWith({ connectionRules: { bodiesPerAddress: 3 } });
     const stalled = Array.from({ length: 3 }, () => connect(gateway, "127.0.0.23"));
