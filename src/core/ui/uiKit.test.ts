@@ -103,6 +103,17 @@ describe("UiKit", () => {
     expect(ui.dialog$.value?.message).toBe("第三");
   });
 
+  it("shows a confirm asked without a title with none, and takes a second tap once none is open as nothing", async () => {
+    const ui = new UiKit(systemClock);
+    const answer = ui.confirm({ message: "确定要退出登录吗？", buttons: ["确定"] });
+    const dialog = ui.dialog$.value;
+    expect(dialog?.title).toBe("");
+    dialog?.choose("确定");
+    expect(() => dialog?.choose("确定")).not.toThrow();
+    await expect(answer).resolves.toBe("确定");
+    expect(ui.dialogOpen).toBe(false);
+  });
+
   it("holds the input lock until every holder released it", () => {
     const ui = new UiKit(systemClock);
     const first = ui.lockInput();
