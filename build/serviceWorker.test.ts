@@ -40,10 +40,12 @@ describe("the service worker", () => {
       },
       store: new LocalStore(memoryStorage()),
       ui,
+      clock: systemClock,
       reload: () => undefined,
     });
     await watch.start("/sw.js");
     expect(worker.scope.skipWaiting).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(ui.dialog$.value).toBeDefined());
     ui.dialog$.value?.choose("确定");
     await vi.waitFor(() => expect(worker.scope.skipWaiting).toHaveBeenCalledTimes(1));
   });

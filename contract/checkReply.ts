@@ -71,14 +71,16 @@ function expected(schema: unknown): string {
   return "a value";
 }
 
-function found(value: unknown, keyword: string): string {
-  if (typeof value === "string" && ["enum", "pattern", "const", "minLength"].includes(keyword)) {
-    const cut = value.length > 24 ? `${value.slice(0, 24)}…` : value;
-    return `the text ${JSON.stringify(cut)}`;
-  }
+/** The value found, in words and shortened: `the text "满分"`, `the number 3.5`, `a record {"a":1,…}`. */
+function found(value: unknown): string {
+  const cut = (text: string) => (text.length > 24 ? `${text.slice(0, 24)}…` : text);
+  if (typeof value === "string") return `the text ${JSON.stringify(cut(value))}`;
   if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "number") return Number.isInteger(value) ? `the number ${value}` : "a number";
+  if (typeof value === "number") return `the number ${value}`;
+  if (typeof value === "boolean") return `the value ${value}`;
+  if (Array.isArray(value))
+    return `a list of ${value.length}${value.length === 0 ? "" : ` ${cut(JSON.stringify(value))}`}`;
+  if (typeof value === "object") return `a record ${cut(JSON.stringify(value))}`;
   return typeWords[typeof value] ?? typeof value;
 }
 
@@ -96,7 +98,7 @@ export function describeErrors(errors: readonly ErrorObject[]): string[] {
       ];
     }
     return [
-      `\`${memberName(error.instancePath)}\`: ${found(error.data, error.keyword)} where ${expected(error.parentSchema)} is read`,
+      `\`${memberName(error.instancePath)}\`: ${found(error.data)} where ${expected(error.parentSchema)} is read`,
     ];
   });
   return [...new Set(sentences)];

@@ -149,10 +149,102 @@ describe("a stand-in altered to send a text where a number is read", () => {
       {
         subject: "/vocabLearnService/vocabLearn/getQuestionsOfTask",
         status: "differs",
-        notes: ["`data[0].items[0].score`: a text where a number is read"],
+        notes: ['`data[0].items[0].score`: the text "满分" where a number is read'],
       },
     ]);
-    expect(formatReport(report)).toContain("`data[0].items[0].score`: a text where a number is read");
+    const printed = formatReport(report);
+    expect(printed).toContain('`data[0].items[0].score`: the text "满分" where a number is read');
+    expect(printed).toContain("1 differs: /vocabLearnService/vocabLearn/getQuestionsOfTask");
+  });
+});
+
+/** A stand-in whose reply to one path is rewritten as given. */
+async function alteredGateway(
+  pathEnd: string,
+  rewrite: (body: Record<string, unknown>) => unknown,
+): Promise<StartedTestGateway> {
+  return startTestGateway({
+    beforeListen: (app) =>
+      app.addHook("onSend", (request, reply, payload) => {
+        if (!request.url.endsWith(pathEnd) || typeof payload !== "string") return Promise.resolve(payload);
+        const rewritten = rewrite(JSON.parse(payload) as Record<string, unknown>);
+        if (typeof rewritten === "string") void reply.header("content-type", "text/html; charset=utf-8");
+        return Promise.resolve(typeof rewritten === "string" ? rewritten : JSON.stringify(rewritten));
+      }),
+  });
+}
+
+describe("what a school's IT person meets", () => {
+  const gateways: StartedTestGateway[] = [];
+  afterAll(() => Promise.all(gateways.map((gateway) => gateway.close())));
+  async function run(
+    gateway: StartedTestGateway,
+    options: { gatewayUrl?: string; clientToken?: string } = {},
+  ): Promise<ContractReport> {
+    gateways.push(gateway);
+    return runContract({
+      gatewayUrl: options.gatewayUrl ?? gateway.baseUrl,
+      ...student,
+      clientToken: options.clientToken ?? gateway.token,
+      writes: false,
+    });
+  }
+
+  it("reports an HTML reply as not JSON with its status and content type", async () => {
+    const gateway = await alteredGateway(
+      "/getTaskPriority",
+      () => "<!DOCTYPE html><html><body>维护中</body></html>",
+    );
+    const report = await run(gateway);
+    expect(rowsOf(report, "/learnSpaceService/learnSpace/getTaskPriority")).toEqual([
+      {
+        subject: "/learnSpaceService/learnSpace/getTaskPriority",
+        status: "not JSON",
+        notes: [
+          'HTTP 200, text/html; charset=utf-8: it starts "<!DOCTYPE html><html><body>维护中</body></html>"',
+        ],
+      },
+    ]);
+    expect(formatReport(report)).toContain("1 not JSON: /learnSpaceService/learnSpace/getTaskPriority");
+  });
+
+  it("names the address that answered 404 under a wrong base path", async () => {
+    const gateway = await startTestGateway();
+    const report = await run(gateway, { gatewayUrl: `${gateway.baseUrl}/gateway/` });
+    expect(report.rows[0]).toEqual({
+      subject: "/accountService/account/loginAccount",
+      status: "unreachable",
+      notes: [
+        `${gateway.baseUrl}/gateway/accountService/account/loginAccount answered HTTP 404: no such path there`,
+      ],
+    });
+  });
+
+  it("says that CLIENT_TOKEN probably does not match when most paths get the client check's refusal", async () => {
+    const gateway = await startTestGateway();
+    const report = await run(gateway, { clientToken: "0123456789abcdef01234567" });
+    expect(report.conforms).toBe(false);
+    const printed = formatReport(report);
+    expect(printed).toMatch(
+      /\d+ of the \d+ paths called were refused with the same answer \(errcode 1: 客户端校验失败，请更新到最新版本\): CLIENT_TOKEN probably does not match the school's token\./,
+    );
+    // One refusal alone is no sign of the token.
+    const alone = await run(await alteredGateway("/getTaskPriority", () => ({ errcode: 1, errmsg: "拒绝" })));
+    expect(alone.hints).toEqual([]);
+  });
+
+  it("lists the read paths skipped for want of an earlier reply apart from the writes skipped", async () => {
+    const gateway = await alteredGateway("/getTasks", (body) => ({ ...body, data: [] }));
+    const report = await run(gateway);
+    const printed = formatReport(report).split("\n");
+    const wanting = report.rows.filter((row) => row.skippedFor === "earlier reply").map((row) => row.subject);
+    expect(wanting).toContain("/vocabLearnService/vocabLearn/getQuestionsOfTask");
+    expect(printed).toContain(
+      `${wanting.length} read paths skipped for want of an earlier reply: ${wanting.join(", ")}`,
+    );
+    expect(printed.find((line) => line.includes("skipped without --writes"))).toMatch(
+      /^11 paths that change something skipped without --writes: \/accountService\/account\/updateLearnStatusEveryFiveMinutes, /,
+    );
   });
 });
 

@@ -1,15 +1,17 @@
 import { checkReply } from "./checkReply.ts";
 import { gatewayCalls, signIn, signOut, type CallContext, type Fields, type GatewayCall } from "./calls.ts";
 
-export type Status = "conforms" | "differs" | "refused" | "unreachable" | "skipped";
+export type Status = "conforms" | "differs" | "refused" | "not JSON" | "unreachable" | "skipped";
 
 export interface Row {
   /** The path, or what else was checked ("static file", "session cookie"). */
   readonly subject: string;
   readonly variant?: string;
   readonly status: Status;
-  /** The differences in words, or why the row was refused, unreachable or skipped. */
+  /** The differences in words, or why the row was refused, not JSON, unreachable or skipped. */
   readonly notes: readonly string[];
+  /** Why a skipped path was not called: it changes something, or an earlier reply lacked what it sends. */
+  readonly skippedFor?: "writes" | "earlier reply";
 }
 
 export interface ContractOptions {
@@ -27,6 +29,8 @@ export interface ContractReport {
   readonly rows: readonly Row[];
   /** Every path called conforms, and so do the static file and the cookie. */
   readonly conforms: boolean;
+  /** What the rows together suggest, for the closing lines. */
+  readonly hints?: readonly string[];
 }
 
 /** A 1 × 1 PNG, the picture that the upload check sends. */
@@ -74,8 +78,13 @@ export function cookieNotes(setCookies: readonly string[], gatewayUrl: string): 
 }
 
 interface Sent {
+  readonly url: string;
   readonly status: number;
+  readonly contentType: string;
+  /** The reply parsed, or undefined when it is not JSON. */
   readonly body: unknown;
+  /** The reply's text as it came, cut short. */
+  readonly start: string;
   readonly setCookies: readonly string[];
 }
 
@@ -132,7 +141,8 @@ class GatewaySession {
   }
 
   private async send(path: string, init: RequestInit): Promise<Sent> {
-    const response = await this.fetchImpl(this.baseUrl + path, init);
+    const url = this.baseUrl + path;
+    const response = await this.fetchImpl(url, init);
     const setCookies = response.headers.getSetCookie();
     this.keep(setCookies);
     const text = await response.text();
@@ -142,7 +152,14 @@ class GatewaySession {
     } catch {
       body = undefined;
     }
-    return { status: response.status, body, setCookies };
+    return {
+      url,
+      status: response.status,
+      contentType: response.headers.get("content-type") ?? "",
+      body,
+      start: shorten(text.replace(/\s+/g, " ").trim(), 60),
+      setCookies,
+    };
   }
 }
 
@@ -159,7 +176,14 @@ async function callOnce(
   const base = { subject: call.path, ...(call.variant === undefined ? {} : { variant: call.variant }) };
   const body = call.body(context);
   if ("missing" in body) {
-    return { row: { ...base, status: "skipped", notes: [`no earlier reply gave its ${body.missing}`] } };
+    return {
+      row: {
+        ...base,
+        status: "skipped",
+        notes: [`no earlier reply gave its ${body.missing}`],
+        skippedFor: "earlier reply",
+      },
+    };
   }
   let sent: Sent;
   try {
@@ -171,10 +195,17 @@ async function callOnce(
     return { row: { ...base, status: "unreachable", notes: [transportNote(error)] } };
   }
   if (sent.status < 200 || sent.status > 299) {
-    return { row: { ...base, status: "unreachable", notes: [`HTTP ${sent.status}`] }, sent };
+    // A 404 names the address that answered: a wrong base path shows in it.
+    const note = `${sent.url} answered HTTP ${sent.status}${sent.status === 404 ? ": no such path there" : ""}`;
+    return { row: { ...base, status: "unreachable", notes: [note] }, sent };
   }
   if (sent.body === undefined) {
-    return { row: { ...base, status: "unreachable", notes: ["the reply is not JSON"] }, sent };
+    const type = sent.contentType === "" ? "no content type" : sent.contentType;
+    const start = sent.start === "" ? "an empty body" : `it starts ${JSON.stringify(sent.start)}`;
+    return {
+      row: { ...base, status: "not JSON", notes: [`HTTP ${sent.status}, ${type}: ${start}`] },
+      sent,
+    };
   }
   const verdict = checkReply(call.path, sent.body);
   switch (verdict.status) {
@@ -257,6 +288,7 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
         ...variant,
         status: "skipped",
         notes: ["changes something: only with --writes"],
+        skippedFor: "writes",
       });
       continue;
     }
@@ -268,10 +300,33 @@ export async function runContract(options: ContractOptions): Promise<ContractRep
   rows.push(await checkStaticFile(fetchImpl, staticBaseUrl, context.pronunciation));
   rows.push(cookieRow());
   const conforms = rows.every((row) => row.status === "conforms" || row.status === "skipped");
-  return { rows, conforms };
+  return { rows, conforms, hints: tokenHint(rows) };
 }
 
-/** The report as a table: one line per row, then its notes indented below it. */
+function shorten(text: string, length: number): string {
+  return text.length > length ? `${text.slice(0, length)}…` : text;
+}
+
+/**
+ * Most paths refused with one and the same answer, though the sign-in (which carries no token)
+ * went through: the gateway's check of the client, which a token of another school fails.
+ */
+function tokenHint(rows: readonly Row[]): string[] {
+  const called = rows.filter((row) => row.subject.startsWith("/") && row.status !== "skipped");
+  const refusals = new Map<string, number>();
+  for (const row of called) {
+    const note = row.notes[0];
+    if (row.status === "refused" && note !== undefined) refusals.set(note, (refusals.get(note) ?? 0) + 1);
+  }
+  const [answer, count] = [...refusals].sort((a, b) => b[1] - a[1])[0] ?? ["", 0];
+  if (called.length < 4 || count * 2 <= called.length) return [];
+  return [
+    `${count} of the ${called.length} paths called were refused with the same answer (${answer}): ` +
+      "CLIENT_TOKEN probably does not match the school's token.",
+  ];
+}
+
+/** The report as a table: one line per row, then its notes indented below it, then the totals. */
 export function formatReport(report: ContractReport): string {
   const label = (row: Row) => (row.variant === undefined ? row.subject : `${row.subject} (${row.variant})`);
   const width = Math.max(...report.rows.map((row) => label(row).length), "path".length);
@@ -280,13 +335,28 @@ export function formatReport(report: ContractReport): string {
     lines.push(`${label(row).padEnd(width)}  ${row.status}`);
     for (const note of row.notes) lines.push(`${" ".repeat(width)}    ${note}`);
   }
-  const skipped = report.rows.filter((row) => row.status === "skipped").length;
-  const called = report.rows.length - skipped;
-  lines.push(
-    "",
-    report.conforms
-      ? `Every one of the ${called} checks conforms${skipped > 0 ? `; ${skipped} skipped` : ""}.`
-      : `Not every check conforms (${skipped} skipped).`,
-  );
+  const skipped = report.rows.filter((row) => row.status === "skipped");
+  const called = report.rows.length - skipped.length;
+  const named = (rows: readonly Row[]) => rows.map(label).join(", ");
+  lines.push("");
+  if (report.conforms) lines.push(`Every one of the ${called} checks conforms.`);
+  else {
+    const failed = (["differs", "refused", "not JSON", "unreachable"] as const).flatMap((status) => {
+      const rows = report.rows.filter((row) => row.status === status);
+      return rows.length === 0 ? [] : [`${rows.length} ${status}: ${named(rows)}`];
+    });
+    lines.push(`Not every one of the ${called} checks conforms.`, ...failed.map((line) => `  ${line}`));
+  }
+  const forWant = skipped.filter((row) => row.skippedFor === "earlier reply");
+  const forWrites = skipped.filter((row) => row.skippedFor === "writes");
+  const otherwise = skipped.filter((row) => row.skippedFor === undefined);
+  if (forWant.length > 0)
+    lines.push(`${forWant.length} read paths skipped for want of an earlier reply: ${named(forWant)}`);
+  if (forWrites.length > 0)
+    lines.push(
+      `${forWrites.length} paths that change something skipped without --writes: ${named(forWrites)}`,
+    );
+  if (otherwise.length > 0) lines.push(`${otherwise.length} skipped: ${named(otherwise)}`);
+  lines.push(...(report.hints ?? []));
   return lines.join("\n");
 }

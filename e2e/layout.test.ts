@@ -134,6 +134,23 @@ function layoutFaults(): string[] {
       if (lines.size > 1) faults.push(`"${word[0]}" is broken inside itself`);
     }
   }
+  // A short Chinese label (a button, a publisher, a tab) changes line only between its words.
+  const chineseWords = new Intl.Segmenter("zh", { granularity: "word" });
+  const chinese = /[\u3400-\u9fff]/;
+  for (const { node } of texts) {
+    const text = node.textContent ?? "";
+    if ([...text.trim()].length > 12 || !chinese.test(text)) continue;
+    for (const { segment, index, isWordLike } of chineseWords.segment(text)) {
+      if (!isWordLike || [...segment].length < 2 || !chinese.test(segment)) continue;
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + segment.length);
+      const lines = new Set(
+        [...range.getClientRects()].filter((box) => box.width > 0).map((box) => Math.round(box.bottom)),
+      );
+      if (lines.size > 1) faults.push(`"${text.trim()}" is broken inside "${segment}"`);
+    }
+  }
   // Two controls on one spot take each other's taps.
   const targets = controls.filter((control) => control.matches("button, input"));
   for (const [index, first] of targets.entries()) {
@@ -180,9 +197,42 @@ function layoutFaults(): string[] {
   return [...new Set(faults)];
 }
 
+/**
+ * Controls and cards that wait for a double-tap zoom or whose text a long press selects; fields and
+ * reading texts that cannot be selected.
+ */
+function touchFaults(): string[] {
+  const faults: string[] = [];
+  const roots = [
+    ...document.querySelectorAll(".shell-area:not([hidden]), .ui-overlay, .exam-award-backdrop"),
+  ];
+  const shown = (element: Element): boolean => element.getBoundingClientRect().width > 0;
+  const name = (element: Element): string =>
+    element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
+  const controls = 'button, label, [role="button"], [role="tab"], [role="option"], .course-card';
+  for (const root of roots) {
+    for (const control of root.querySelectorAll(controls)) {
+      if (!shown(control)) continue;
+      const style = getComputedStyle(control);
+      if (style.touchAction !== "manipulation")
+        faults.push(`a tap on "${name(control)}" waits for a double tap (touch-action ${style.touchAction})`);
+      if (style.userSelect !== "none") faults.push(`a long press selects the text of "${name(control)}"`);
+    }
+    const readable = root.querySelectorAll('input:not([type="checkbox"]), textarea, p, td, li');
+    for (const element of readable) {
+      if (!shown(element) || element.closest(controls)) continue;
+      if (getComputedStyle(element).userSelect === "none")
+        faults.push(`"${name(element)}" cannot be selected`);
+    }
+  }
+  return [...new Set(faults)];
+}
+
 /** Lays the shown state out at every size and checks each, then goes back to the walking size. */
 async function expectFits(page: Page, name: string): Promise<void> {
   const found: Record<string, string[]> = {};
+  const touch = await page.evaluate(touchFaults);
+  if (touch.length > 0) found["touch"] = touch;
   for (const size of sizes) {
     await page.setViewportSize(size);
     // Reading the boxes lays the page out anew; the page clock holds requestAnimationFrame.

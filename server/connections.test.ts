@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import { DeviceAtAddress } from "./testing/addressClient.ts";
+import { connectionRules } from "./http/connectionLimits.ts";
 import { GatewayTestClient } from "./testing/testClient.ts";
 import { multipartBody, postHead, RawConnection } from "./testing/rawConnection.ts";
 import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
@@ -105,6 +106,25 @@ describe("connections", () => {
     connection.write(versionCheckRequest);
     expect((await connection.response())?.status).toBe(200);
     await connection.ended();
+  });
+
+  it("that idle after a request are closed at the keep-alive time, well before the idle limit", async () => {
+    const { keepAliveMs, idleMs } = connectionRules;
+    expect(keepAliveMs * 2).toBeLessThan(idleMs);
+    const gateway = await gatewayWith();
+    const connection = connect(gateway);
+    connection.write(versionCheckRequest);
+    expect((await connection.response())?.status).toBe(200);
+    // Bounded halfway between the two limits: a close at the idle limit cannot pass for one at the keep-alive time.
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const closedInTime = await Promise.race([
+      connection.ended().then(() => true),
+      new Promise<boolean>(
+        (resolve) => (bound = setTimeout(() => resolve(false), (keepAliveMs + idleMs) / 2)),
+      ),
+    ]);
+    clearTimeout(bound);
+    expect(closedInTime).toBe(true);
   });
 
   it("past an address's share push out that address's worst first, never one being answered", async () => {

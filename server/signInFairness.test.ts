@@ -104,6 +104,40 @@ describe("sign-in at a school that shares one address", () => {
     expect((await signIn(other, classmates[2] ?? "", password)).errcode).toBe(0);
   });
 
+  it("lets the account in from a new device, and other accounts at the address, after known devices failed", async () => {
+    // The gateway's time stands still, so that no wait ends while the test looks at it.
+    const standing = new Date();
+    // A data folder of its own: a gateway holds its folder's lock.
+    const heldDir = fs.mkdtempSync(path.join(dir, "standing-"));
+    const held = await buildGateway({
+      dbFile: path.join(heldDir, "gateway.sqlite"),
+      clientToken: demoClientToken,
+      now: () => standing,
+    });
+    addPracticeStudents(held.db, classmates, hashPasswordSync(password));
+    await held.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const heldUrl = `http://127.0.0.1:${(held.server.address() as AddressInfo).port}`;
+      const at = () => new DeviceAtAddress(heldUrl, "127.0.0.15");
+      const accounts = classmates.slice(10, 17);
+      const tablets = accounts.map(at);
+      for (const [i, tablet] of tablets.entries())
+        expect((await signIn(tablet, accounts[i] ?? "", password)).errcode).toBe(0);
+      // More failures than the address's free ones, each account's past its own, all from known devices.
+      for (const [i, tablet] of tablets.entries())
+        for (let k = 0; k < 6; k++) await signIn(tablet, accounts[i] ?? "", "wrong");
+      for (const [i, tablet] of tablets.entries())
+        expect((await signIn(tablet, accounts[i] ?? "", password)).errmsg).toMatch(waitMessage);
+
+      const fresh = await Promise.all(accounts.map((account) => signIn(at(), account, password)));
+      expect(fresh.map((reply) => reply.errmsg)).toEqual(accounts.map(() => ""));
+      expect((await signIn(at(), classmates[20] ?? "", password)).errcode).toBe(0);
+      expect((await signIn(tablets[0] ?? at(), classmates[21] ?? "", password)).errcode).toBe(0);
+    } finally {
+      await held.close();
+    }
+  });
+
   it("does not take a device cookie of one account for another, nor a forged one", async () => {
     const tablet = device("127.0.0.12");
     expect((await signIn(tablet, classmates[3] ?? "", password)).errcode).toBe(0);

@@ -48,6 +48,7 @@ if (root && !resolved.ok) {
           container: navigator.serviceWorker,
           store: services.store,
           ui: services.ui,
+          clock: services.clock,
           reload: () => window.location.reload(),
         })
       : undefined;

@@ -44,6 +44,22 @@ describe("loginAccount", () => {
     expect(reply.setCookie).toMatch(/Max-Age=604800(;|$)/);
   });
 
+  it("marks the device with a cookie sent back only with sign-ins, for a year", async () => {
+    const reply = await client.post(`${account}/loginAccount`, {
+      schoolId: "",
+      username: "student1",
+      password: encodePassword("123456"),
+      token: gateway.token,
+    });
+    const device = (reply.setCookie ?? "")
+      .split(/,\s*(?=\w+=)/)
+      .find((cookie) => cookie.startsWith("device="));
+    expect(device).toMatch(/^device=[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{22};/);
+    expect(device).toMatch(/Max-Age=31536000(;|$)/);
+    expect(device).toMatch(/Path=\/accountService\/account\/loginAccount(;|$)/);
+    expect(device).toMatch(/HttpOnly/);
+  });
+
   it("gives each sign-in a new loginCode", async () => {
     const first = await client.signIn();
     const second = await client.signIn();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { implausibleReport, type ReportBounds, type StatusReport } from "./progressRules.ts";
+import {
+  implausibleReport,
+  TicketAwards,
+  ticketAwardEveryMs,
+  type ReportBounds,
+  type StatusReport,
+} from "./progressRules.ts";
 
 const bounds: ReportBounds = {
   maxTicketAward: 5,
@@ -27,5 +33,18 @@ describe("implausibleReport", () => {
     ["nothing at all", {}, { maxWords: 0, secondsSinceLastTime: 0, awardAllowed: false }, null],
   ])("%s", (_case, report: Partial<StatusReport>, given: Partial<ReportBounds>, fault) => {
     expect(implausibleReport({ ...nothing, ...report }, { ...bounds, ...given })).toBe(fault);
+  });
+});
+
+describe("TicketAwards", () => {
+  it("allows a student one award in its time, and other students theirs", () => {
+    const awards = new TicketAwards();
+    expect(awards.allowed("s1", 0)).toBe(true);
+    awards.awarded("s1", 0);
+    expect([awards.allowed("s1", ticketAwardEveryMs - 1), awards.allowed("s2", 1)]).toEqual([false, true]);
+    expect(awards.allowed("s1", ticketAwardEveryMs)).toBe(true);
+    awards.awarded("s1", ticketAwardEveryMs);
+    awards.reset();
+    expect(awards.allowed("s1", ticketAwardEveryMs + 1)).toBe(true);
   });
 });

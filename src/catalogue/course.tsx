@@ -2,7 +2,7 @@ import "./course.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { PageBar } from "../core/ui/PageBar.tsx";
-import { Button, SideMenu } from "../core/ui/parts/index.ts";
+import { Button, KeptWords, SideMenu } from "../core/ui/parts/index.ts";
 import { WordTable } from "../core/ui/WordTable.tsx";
 import type { TableWord } from "../core/ui/wordTableRules.ts";
 import { BookIcon, DefaultCover, EmptyPicture } from "./coursePictures.tsx";
@@ -152,7 +152,9 @@ function BookCard({ book, signedIn, staticBaseUrl, onOpen, onLocked }: BookCardP
   const label = `${book.publisherName} ${gradeLine(book)}`;
   const lines = (
     <>
-      <span class="course-card-publisher">{book.publisherName}</span>
+      <span class="course-card-publisher">
+        <KeptWords text={book.publisherName} />
+      </span>
       <span class="course-card-grade">{gradeLine(book)}</span>
     </>
   );
@@ -190,7 +192,9 @@ function BookHeading({ book, onBack }: { book: OpenedBook; onBack: () => void })
     <header class="course-heading">
       <BookIcon />
       <span class="course-heading-path">
-        <span>{book.publisherName}</span>
+        <span>
+          <KeptWords text={book.publisherName} />
+        </span>
         <span class="course-chevron" aria-hidden="true">
           ›
         </span>

@@ -149,10 +149,14 @@ export class AudioPlayer {
     this.start(true, spoken === "" ? undefined : spoken);
   }
 
-  /** Plays on from where the file was paused (from its beginning once it has ended). */
-  resume(): void {
+  /**
+   * Plays on from where the file was paused (from its beginning once it has ended). Given a word's
+   * spelling, speaks it when the file cannot be played, as `playWord` does.
+   */
+  resume(spelling?: string): void {
     if (this.disposed) return;
-    this.start(false, undefined);
+    const spoken = spelling === undefined ? "" : spokenWord(spelling);
+    this.start(false, spoken === "" ? undefined : spoken);
   }
 
   /** Whether a play is under way: started, and neither ended nor paused since. */

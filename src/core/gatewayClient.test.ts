@@ -203,6 +203,91 @@ describe("GatewayClient", () => {
     expect(locks).toBe(0);
   });
 
+  it.each<[string, Route | undefined, () => void, boolean]>([
+    [
+      "one reply's handler throws",
+      undefined,
+      () => {
+        throw new Error("a handler's fault");
+      },
+      true,
+    ],
+    [
+      "one reply is not JSON",
+      (_b, response) => void response.writeHead(200).end("<html>"),
+      () => undefined,
+      false,
+    ],
+  ])(
+    "releases input and sends the next synchronous call when %s among calls sent together",
+    async (_name, route, handler, stillSignedIn) => {
+      store.set("account", "student1");
+      if (route) routes.set("/t/t/faulty", route);
+      const runs = gateway.callTogether([
+        { path: "/t/t/one", fields: [], handler: () => undefined },
+        { path: "/t/t/faulty", fields: [], handler },
+      ]);
+      const settled = await Promise.allSettled(runs);
+      expect(settled[0]).toEqual({ status: "fulfilled", value: true });
+      // A handler's own fault is no failure in transport: it wipes nothing.
+      expect(store.isSignedIn()).toBe(stillSignedIn);
+      expect(fired).toEqual(stillSignedIn ? [] : ["changePasswordSuccess"]);
+      if (!stillSignedIn) expect(settled[1]).toEqual({ status: "fulfilled", value: false });
+      await Promise.resolve();
+      expect(locks).toBe(0);
+      let handled = false;
+      await gateway.config(call("/t/t/after", () => (handled = true), false)).send();
+      expect(handled).toBe(true);
+      expect(received.map((entry) => entry.path)).toEqual(["/t/t/one", "/t/t/faulty", "/t/t/after"]);
+      expect(locks).toBe(0);
+    },
+  );
+
+  it.each([
+    ["ran", (_b: string, response: ServerResponse) => json(response, { errcode: 0 }), true],
+    ["failed in transport", (_b: string, response: ServerResponse) => response.destroy(), false],
+  ])("resolves a call true once its handler ran, false when it %s", async (_name, route, handled) => {
+    store.set("account", "student1");
+    routes.set("/lessonResourceService/lessonResource/getPublishers", route);
+    await expect(
+      gateway.call(false, "/lessonResourceService/lessonResource/getPublishers", [], () => undefined),
+    ).resolves.toBe(handled);
+  });
+
+  it("sends nothing on a send with no call configured since the last", async () => {
+    store.set("account", "student1");
+    const client = gateway.config(call("/x/x/once", () => undefined));
+    await client.send();
+    await client.send();
+    expect(received.map((entry) => entry.path)).toEqual(["/x/x/once"]);
+  });
+
+  it.each([
+    [true, true],
+    [undefined, false],
+  ])(
+    "asks the browser to keep a call alive past the page only when the call says so (%s)",
+    async (keepalive, kept) => {
+      const inits: RequestInit[] = [];
+      const client = new GatewayClient({
+        settings: testSettings({ serverBaseUrl: baseUrl }),
+        store,
+        shellEvents: events,
+        lockInput: () => () => undefined,
+        fetch: (url, init) => {
+          inits.push(init ?? {});
+          return fetch(url, init);
+        },
+      });
+      store.set("account", "student1");
+      await client
+        .config({ ...call("/x/x/leave", () => undefined), ...(keepalive === undefined ? {} : { keepalive }) })
+        .send();
+      expect(inits[0]?.keepalive === true).toBe(kept);
+      expect(new Headers(inits[0]?.headers).get("accept")).toBe("application/json");
+    },
+  );
+
   it("gives two asynchronous calls their own replies whatever the order of arrival", async () => {
     store.set("account", "student1");
     routes.set("/a/a/one", (_b, response) => json(response, { errcode: 0, data: "one" }, 80));

@@ -2,7 +2,7 @@ import "./records.css";
 import { useEffect, useState } from "preact/hooks";
 import { errorMessage, isSuccess } from "../core/gatewayClient.ts";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
-import { Panel } from "../core/ui/parts/index.ts";
+import { KeptWords, Panel } from "../core/ui/parts/index.ts";
 import { RecordsHeader } from "./RecordsHeader.tsx";
 import { TicketsPicture } from "./recordPictures.tsx";
 import { readTicketCount, ticketHint } from "./recordsRules.ts";
@@ -47,7 +47,8 @@ export function AwardTicket({ services, scope, nav }: ScreenProps) {
           <h2 class="award-heading">学习积分</h2>
           {tickets.count !== undefined && (
             <p class="award-count">
-              你目前有<strong>{tickets.count}</strong>个学习积分
+              你目前有<strong>{tickets.count}</strong>
+              <KeptWords text="个学习积分" />
             </p>
           )}
           <TicketsPicture />

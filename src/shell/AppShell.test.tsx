@@ -3,6 +3,7 @@ import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import type { FetchLike } from "../core/gatewayClient.ts";
+import { memoryStorage } from "../core/localStore.ts";
 import { fakeHost, storeSignedIn, testServices } from "../testing/services.ts";
 import { AppShell } from "./AppShell.tsx";
 import { NewBuildWatch, type WorkerLike } from "./appUpdate.ts";
@@ -165,12 +166,13 @@ describe("AppShell", () => {
     expect(services.store.isSignedIn()).toBe(!quits);
   });
 
-  it("asks about a new build only after the update check's question is answered, and once", async () => {
+  it("asks about a new build at the next start once the update check has asked in this one", async () => {
     const host = fakeHost("android");
     const download = vi.spyOn(host, "downloadAndInstall");
     const offersPackage: FetchLike = () =>
       Promise.resolve(new Response(JSON.stringify({ errcode: 0, data: true, result: "/pkg/app.apk" })));
-    const services = testServices({ host, fetch: offersPackage });
+    const storage = memoryStorage();
+    const services = testServices({ host, fetch: offersPackage, storage });
     storeSignedIn(services);
     const messages: unknown[] = [];
     const worker: WorkerLike = {
@@ -178,18 +180,21 @@ describe("AppShell", () => {
       postMessage: (message) => void messages.push(message),
       addEventListener: () => undefined,
     };
-    const newBuild = new NewBuildWatch({
-      container: {
-        controller: {},
-        register: () =>
-          Promise.resolve({ waiting: worker, installing: null, addEventListener: () => undefined }),
-        addEventListener: () => undefined,
-      },
-      store: services.store,
-      ui: services.ui,
-      reload: () => undefined,
-    });
-    render(<AppShell services={services} newBuild={newBuild} />);
+    const watchFor = (on: typeof services) =>
+      new NewBuildWatch({
+        container: {
+          controller: {},
+          register: () =>
+            Promise.resolve({ waiting: worker, installing: null, addEventListener: () => undefined }),
+          addEventListener: () => undefined,
+        },
+        store: on.store,
+        ui: on.ui,
+        clock: on.clock,
+        reload: () => undefined,
+      });
+    const newBuild = watchFor(services);
+    const first = render(<AppShell services={services} newBuild={newBuild} />);
     await vi.waitFor(() => expect(services.ui.dialog$.value).toBeDefined());
     const updateQuestion = services.ui.dialog$.value;
     await act(() => newBuild.start("/sw.js"));
@@ -197,16 +202,22 @@ describe("AppShell", () => {
 
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "确定" })));
     expect(download).toHaveBeenCalledWith(`${services.settings.staticBaseUrl}/pkg/app.apk`);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(services.ui.dialog$.value).toBeUndefined();
     expect(messages).toEqual([]);
-    const buildQuestion = services.ui.dialog$.value;
-    expect(buildQuestion).toMatchObject({ title: "更新版本" });
-    expect(buildQuestion).not.toBe(updateQuestion);
+    first.unmount();
 
+    // The next start, whose update check offers nothing: the new build's question comes.
+    const next = testServices({ host: fakeHost(), fetch: ok, storage });
+    const nextBuild = watchFor(next);
+    render(<AppShell services={next} newBuild={nextBuild} />);
+    await act(() => nextBuild.start("/sw.js"));
+    await vi.waitFor(() => expect(next.ui.dialog$.value).toMatchObject({ title: "更新版本" }));
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "取消" })));
     fireEvent.click(tab("开始学习"));
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "open from wordTask" })));
     expect(shown()).toBe("studyProbe");
-    expect(services.ui.dialog$.value).toBeUndefined();
+    expect(next.ui.dialog$.value).toBeUndefined();
     expect(messages).toEqual([]);
   });
 });

@@ -51,7 +51,7 @@ export class ShellController {
    * closes, so that the shell's first frame is also the first one seen.
    */
   open(): void {
-    void checkUpdate(this.services);
+    void checkUpdate(this.services, this.newBuild?.waitForUpdateCheck());
     this.services.host.closeLaunchScreen();
   }
 

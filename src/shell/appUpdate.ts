@@ -1,4 +1,5 @@
 import type { LocalStore } from "../core/localStore.ts";
+import { delay, type Cancel, type Clock } from "../core/timers.ts";
 import type { UiKit } from "../core/ui/uiKit.ts";
 import { updateMessage } from "./updateCheck.ts";
 
@@ -30,17 +31,22 @@ export interface NewBuildDependencies {
   readonly container: WorkerContainerLike;
   readonly store: LocalStore;
   readonly ui: UiKit;
+  readonly clock: Clock;
   readonly reload: () => void;
 }
 
 /**
  * Keeps the built client for offline starts and, when a new build has been deployed, asks the
- * student before switching to it. `whenFree` calls its argument now and whenever the study area
- * changes, so that the question waits for the end of a task run.
+ * student before switching to it. The shell calls `askIfFree` whenever the study area or a dialog
+ * changes, so that the question waits for the end of a task run and of every other dialog.
  */
 export class NewBuildWatch {
   private waiting: WorkerLike | null = null;
   private asking = false;
+  private reloadWanted = false;
+  private reloaded = false;
+  private updateCheck: "settled" | "pending" | "asked" = "settled";
+  private cancelLook: Cancel = () => undefined;
 
   constructor(private readonly deps: NewBuildDependencies) {}
 
@@ -48,11 +54,10 @@ export class NewBuildWatch {
     const { container } = this.deps;
     // The first worker of a device only fills its cache: there is nothing to switch from.
     const hadController = container.controller !== null && container.controller !== undefined;
-    let switching = false;
     container.addEventListener("controllerchange", () => {
-      if (switching || !hadController) return;
-      switching = true;
-      this.deps.reload();
+      if (this.reloadWanted || !hadController) return;
+      this.reloadWanted = true;
+      this.askIfFree();
     });
     const registration = await container.register(scriptUrl);
     if (registration.waiting && hadController) this.offer(registration.waiting);
@@ -65,17 +70,45 @@ export class NewBuildWatch {
   }
 
   /**
+   * The update check at start asks with the same title and message: once it has asked, the new
+   * build's question waits for the next start, so that a student never gets the same-looking
+   * question twice in a row. Returns what the update check calls once it knows whether it asks.
+   */
+  waitForUpdateCheck(): (asked: boolean) => void {
+    this.updateCheck = "pending";
+    return (asked) => {
+      this.updateCheck = asked ? "asked" : "settled";
+      this.askIfFree();
+    };
+  }
+
+  /**
    * Asks, if a new build waits, no task run is under way and no other dialog is open: its "确定"
-   * must never be taken as the answer to another question.
+   * must never be taken as the answer to another question. The switch's reload likewise waits
+   * until no dialog is open, since a reload would drop a dialog waiting its turn and what its
+   * answer does (the wipe after a password change). Both look a turn later, once the answer to
+   * the dialog just closed has had its effect (a run started, the store wiped).
    */
   askIfFree(): void {
+    this.cancelLook();
+    this.cancelLook = delay(this.deps.clock, 0, () => this.look());
+  }
+
+  private look(): void {
+    const { ui, store } = this.deps;
+    if (ui.dialogOpen) return;
+    if (this.reloadWanted) {
+      if (!this.reloaded) this.deps.reload();
+      this.reloaded = true;
+      return;
+    }
     const worker = this.waiting;
-    if (worker === null || this.asking || this.deps.ui.dialogOpen || isMidTask(this.deps.store)) return;
+    if (worker === null || this.asking || this.updateCheck !== "settled" || isMidTask(store)) return;
     this.asking = true;
-    void this.deps.ui
+    void ui
       .confirm({
         title: "更新版本",
-        message: updateMessage(this.deps.store.text("newVersionConfirm")),
+        message: updateMessage(store.text("newVersionConfirm")),
         buttons: ["确定", "取消"],
       })
       .then((choice) => {

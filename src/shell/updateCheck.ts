@@ -18,39 +18,48 @@ export function updateMessage(stored: string): string {
 
 /**
  * Asks the gateway once at start whether a newer client exists, outside the gateway client: no
- * token, no inactivity reset, no gate, no wipe. Every failure is silent.
+ * token, no inactivity reset, no gate, no wipe. Every failure is silent. `decided` hears, before
+ * any question is shown, whether one will be.
  */
-export async function checkUpdate(services: Services): Promise<void> {
-  const { host, settings, store, ui, clock } = services;
-  const platform = host.platform;
-  let reply: ServerReply;
-  const controller = new AbortController();
-  const cancelLimit = delay(clock, updateTimeLimitMs, () => controller.abort());
-  try {
-    const [apkVersion, wgtVersion] = await Promise.all([host.applicationVersion(), host.contentVersion()]);
-    reply = await postForm(
-      services.fetch,
-      settings.serverBaseUrl + latestVersionPath,
-      [
-        ["platform", platform],
-        ["apkVersion", apkVersion],
-        ["wgtVersion", wgtVersion],
-      ],
-      { signal: controller.signal },
-    );
-  } catch {
-    return;
-  } finally {
-    cancelLimit();
-  }
-  if (!offersUpdate(reply)) return;
-  const packagePath = asText(reply.result);
+export async function checkUpdate(
+  services: Services,
+  decided: (asks: boolean) => void = () => undefined,
+): Promise<void> {
+  const packagePath = await offeredPackage(services);
+  decided(packagePath !== undefined);
+  if (packagePath === undefined) return;
+  const { store, ui } = services;
   const choice = await ui.confirm({
     title: "更新版本",
     message: updateMessage(store.text("newVersionConfirm")),
     buttons: ["确定", "取消"],
   });
   if (choice === "确定") await updateApp(services, packagePath);
+}
+
+/** The package path of a newer version the gateway offers, or undefined. */
+async function offeredPackage(services: Services): Promise<string | undefined> {
+  const { host, settings, clock } = services;
+  const controller = new AbortController();
+  const cancelLimit = delay(clock, updateTimeLimitMs, () => controller.abort());
+  try {
+    const [apkVersion, wgtVersion] = await Promise.all([host.applicationVersion(), host.contentVersion()]);
+    const reply = await postForm(
+      services.fetch,
+      settings.serverBaseUrl + latestVersionPath,
+      [
+        ["platform", host.platform],
+        ["apkVersion", apkVersion],
+        ["wgtVersion", wgtVersion],
+      ],
+      { signal: controller.signal },
+    );
+    return offersUpdate(reply) ? asText(reply.result) : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    cancelLimit();
+  }
 }
 
 /** On Android, downloads the package from the static-file server and hands it to the installer. */

@@ -9,6 +9,7 @@ import { mountScreen, registerProbes } from "../testing/screenHarness.tsx";
 import { testServices } from "../testing/services.ts";
 import { studyDriver, type StudyDriver } from "../testing/studySteps.ts";
 import {
+  FakeSpeech,
   nodeHttpFetch,
   recordingFetch,
   silentAudioFactory,
@@ -31,6 +32,7 @@ let services: Services;
 let calls: SentCall[];
 let audio: SilentAudio[];
 let driver: StudyDriver;
+let speech: FakeSpeech;
 
 beforeAll(async () => {
   gateway = await startTestGateway();
@@ -44,7 +46,9 @@ beforeEach(async () => {
   const players = silentAudioFactory();
   audio = players.created;
   driver = studyDriver(recording.fetch, audio);
+  speech = new FakeSpeech();
   services = testServices({
+    speech,
     settings: { serverBaseUrl: gateway.baseUrl, staticBaseUrl: "http://static.test" },
     fetch: driver.fetch,
     audio: players.factory,
@@ -158,6 +162,36 @@ describe("the memory smart review", () => {
     expect(mounted.current().screen).toBe("wordTask");
     expect(services.store.get("questionItems")).toBeUndefined();
   });
+});
+
+describe("both smart reviews", () => {
+  it.each([
+    ["memoryIntellectTest", "wordMemorySmartReview"],
+    ["speIntellectTest", "spellLearnSmartReview"],
+  ])(
+    "%s speaks a word whose recording failed again at every press of the voice button",
+    async (name, taskType) => {
+      await startReview(taskType);
+      const list = items();
+      // The memory review plays only a listening question by itself.
+      const shown = Math.max(
+        0,
+        list.findIndex((item) => firstQuestion(item)?.type === "lsn_eng_sel_chn"),
+      );
+      services.store.set("currentItem", shown);
+      mountScreen(services, name);
+      const word = spellWithoutBreaks(list[shown]!.word.spell);
+      audio.at(-1)?.fail();
+      await driver.settle();
+      expect(speech.spoken).toEqual([word]);
+      speech.finish();
+      for (const presses of [2, 3]) {
+        await driver.tap("播放读音");
+        expect(speech.spoken).toEqual(Array<string>(presses).fill(word));
+        speech.finish();
+      }
+    },
+  );
 });
 
 describe("the spelling smart review", () => {

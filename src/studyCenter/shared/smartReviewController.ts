@@ -33,7 +33,7 @@ export interface SmartReview {
   readonly setAnswer: (answer: string) => void;
   /** "下一题" or "交卷". */
   readonly moveOn: () => void;
-  /** The voice button: pauses a playing recording, otherwise plays it on. */
+  /** The voice button: pauses a playing recording, otherwise plays it on (spoken if it cannot be played). */
   readonly toggleVoice: () => void;
   readonly back: () => void;
   readonly confirmExit: () => void;
@@ -135,7 +135,7 @@ export function createSmartReview(
       const word = current.value?.word;
       if (word === undefined || word.pronunciationEN === "") return;
       player.load(settings.staticBaseUrl + word.pronunciationEN);
-      player.resume();
+      player.resume(word.spell);
     },
     back: () => {
       exitConfirmShown.value = true;

@@ -357,6 +357,127 @@ describe("spellStudy against the stand-in gateway", () => {
     );
   });
 
+  it("counts an idle key release after the second copy only while the field holds the whole word", async () => {
+    await storeSpellTask(12);
+    mountScreen(services, "spellStudy");
+    await answer("rainbo");
+    for (let copy = 0; copy < 2; copy += 1) await type(copyField(), "rainbow");
+    expect(copyField().value).toBe("rain•bow");
+    fireEvent.keyDown(copyField(), { key: "Backspace" });
+    copyField().value = "rain•bo";
+    fireEvent.input(copyField(), { inputType: "deleteContentBackward" });
+    fireEvent.keyUp(copyField(), { key: "Backspace" });
+    expect(copyField().value).toBe("rain•bo");
+    for (const key of ["Shift", "ArrowLeft", "ArrowRight", "Shift"]) fireEvent.keyUp(copyField(), { key });
+    fireEvent.click(screen.getByRole("button", { name: "下一题" }));
+    await driver.settle();
+    const before = calls.length;
+    await answer("fly");
+    expect(paths(before)).toEqual([
+      "updateUnfamiliar",
+      "updateLearnTimes",
+      "updateProcess",
+      "updateLearnStatus",
+    ]);
+    const learnTimes = calls.slice(before).find((call) => call.path.endsWith("updateLearnTimes"));
+    expect(fields(learnTimes)["learnTimes"]).toBe("1");
+  });
+
+  it.each([
+    ["refused before the field takes it", true],
+    ["taken by the field and removed again", false],
+  ])(
+    "keeps a wrong letter's mark through its own key release and shows the model unmarked at the next: %s",
+    async (_name, cancellable) => {
+      await storeSpellTask(12);
+      mountScreen(services, "spellStudy");
+      await answer("rainbo");
+      await type(copyField(), "r");
+      // A right letter at the end is the field's to take.
+      const right = new InputEvent("beforeinput", {
+        data: "a",
+        inputType: "insertText",
+        cancelable: cancellable,
+        bubbles: true,
+      });
+      copyField().dispatchEvent(right);
+      expect(right.defaultPrevented).toBe(false);
+      await type(copyField(), "a");
+      fireEvent.keyDown(copyField(), { key: "x" });
+      const typed = new InputEvent("beforeinput", {
+        data: "x",
+        inputType: "insertText",
+        cancelable: cancellable,
+        bubbles: true,
+      });
+      copyField().dispatchEvent(typed);
+      if (!typed.defaultPrevented) {
+        copyField().value += "x";
+        fireEvent.input(copyField());
+      }
+      expect(typed.defaultPrevented).toBe(cancellable);
+      expect(copyField().value).toBe("ra");
+      fireEvent.keyUp(copyField(), { key: "x" });
+      await driver.settle();
+      expect(document.querySelector(".spell-model-wrong")?.textContent).toBe("i");
+      fireEvent.keyUp(copyField(), { key: "Shift" });
+      await driver.settle();
+      expect(document.querySelector(".spell-model-wrong")).toBeNull();
+      expect(copyField().value).toBe("ra");
+    },
+  );
+
+  it("judges a right answer once, whatever Enter or 确定 follows while its mark shows", async () => {
+    const items = await storeSpellTask(0);
+    mountScreen(services, "spellStudy");
+    await answer(shownWord(items).word.spell.replaceAll("*", ""));
+    const reported = calls.length;
+    await enter(answerField());
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await driver.settle();
+    expect(calls.length).toBe(reported);
+    expect(rightPlays()).toBe(1);
+  });
+
+  it.each([
+    ["a soft keyboard's", { key: "Unidentified" }],
+    ["an input method's", { key: "Process" }],
+    ["a key code 229", { key: "a", keyCode: 229 }],
+    ["a composition's", { key: "a", isComposing: true }],
+  ])("counts no copy at %s release after the second copy", async (_name, release) => {
+    await storeSpellTask(12);
+    mountScreen(services, "spellStudy");
+    await answer("rainbo");
+    for (let copy = 0; copy < 2; copy += 1) await type(copyField(), "rainbow");
+    for (let count = 0; count < 4; count += 1) fireEvent.keyUp(copyField(), release);
+    await enter(copyField());
+    const before = calls.length;
+    await answer("fly");
+    const learnTimes = calls.slice(before).find((call) => call.path.endsWith("updateLearnTimes"));
+    expect(fields(learnTimes)["learnTimes"]).toBe("1");
+  });
+
+  it("takes as Enter in the copy field only a release whose key went down there, once", async () => {
+    await storeSpellTask(12);
+    mountScreen(services, "spellStudy");
+    await answer("rainbo");
+    // A release whose key went down before the field was there (held on from the answer field).
+    fireEvent.keyUp(copyField(), { key: "Enter" });
+    await driver.settle();
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.keyDown(copyField(), { key: "Enter" });
+    fireEvent.keyUp(copyField(), { key: "Shift" });
+    await driver.settle();
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.keyUp(copyField(), { key: "Enter" });
+    await driver.settle();
+    const shown = services.ui.toast$.value;
+    expect(shown?.text).toBe("请抄写正确后进入下一题");
+    fireEvent.keyUp(copyField(), { key: "Enter" });
+    await driver.settle();
+    expect(services.ui.toast$.value).toBe(shown);
+  });
+
   it.each([
     [3, false],
     [5, true],

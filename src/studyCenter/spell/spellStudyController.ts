@@ -267,13 +267,13 @@ export class SpellStudyController {
     return true;
   }
 
-  /** Every key release other than Enter after the second copy, the field still complete, is one more copy. */
+  /**
+   * A key release other than Enter that no input answered compares the field as every release
+   * does: the model shows unmarked (the field always holds a correct beginning), and after the
+   * second copy a field still complete is one more copy.
+   */
   copyKeyRelease(): void {
-    const word = this.word$.value;
-    if (this.phase$.value !== "copy" || !word || this.copies$.value < 2) return;
-    if (this.copyText$.value !== word.model) return;
-    this.copies$.value += 1;
-    this.learnCount += 1;
+    if (this.phase$.value === "copy") this.copyInput(this.copyText$.value);
   }
 
   /** Enter in the copy field: on only with a complete copy in the field. */

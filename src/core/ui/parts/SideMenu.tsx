@@ -1,3 +1,4 @@
+import { KeptWords } from "./KeptWords.tsx";
 import "./parts.css";
 
 export interface SideMenuEntry {
@@ -26,7 +27,7 @@ export function SideMenu({ label, entries, chosen, onChoose }: SideMenuProps) {
           aria-pressed={index === chosen}
           onClick={() => onChoose(index)}
         >
-          {entry.label}
+          <KeptWords text={entry.label} />
         </button>
       ))}
     </nav>

@@ -2,6 +2,7 @@ export { AnswerOption, AnswerOptions, type AnswerOptionState } from "./AnswerOpt
 export { Button, IconButton } from "./Button.tsx";
 export { CountDown, CountDownAnnouncement, countDownAnnouncement, urgentSeconds } from "./CountDown.tsx";
 export { Dialog, type DialogAction } from "./Dialog.tsx";
+export { KeptWords } from "./KeptWords.tsx";
 export { AnswerMark, BackIcon, ClockIcon, CloseIcon, SpeakerIcon, TicketIcon } from "./icons.tsx";
 export { Panel } from "./Panel.tsx";
 export { PaperProgress } from "./PaperProgress.tsx";

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { AnswerOption, Button, CountDown, Dialog, TopBar } from "./index.ts";
+import { AnswerOption, Button, CountDown, Dialog, KeptWords, TopBar } from "./index.ts";
 
 afterEach(cleanup);
 
@@ -113,5 +113,22 @@ describe("TopBar and Dialog", () => {
       focused.push(document.activeElement?.textContent ?? "");
     }
     expect(focused).toEqual(["取消", "确定", "取消"]);
+  });
+});
+
+describe("KeptWords", () => {
+  it.each([
+    ["青禾外语教育出版社", ["外语", "教育", "出版社"]],
+    ["家；家庭", ["家庭"]],
+    ["Unit 5 天", []],
+    ["PEP7A", []],
+  ])("keeps each Chinese word of %s on one line, the text as it was", (text, kept) => {
+    const { container } = render(
+      <p>
+        <KeptWords text={text} />
+      </p>,
+    );
+    expect(container.textContent).toBe(text);
+    expect([...container.querySelectorAll(".ui-kept-word")].map((word) => word.textContent)).toEqual(kept);
   });
 });
