@@ -21,7 +21,7 @@ export function setup(project: TestProject): () => void {
   const badTokenClientDir = mkdtempSync(join(tmpdir(), "bad-token-build-"));
   execFileSync(
     "npx",
-    ["vite", "build", "--outDir", badTokenClientDir, "--emptyOutDir", "--logLevel", "error"],
+    ["vite", "build", "--outDir", badTokenClientDir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"],
     { cwd: root, env: { ...process.env, CLIENT_TOKEN: "not-a-token" }, stdio: "pipe" },
   );
   project.provide("badTokenClientDir", badTokenClientDir);

@@ -8,6 +8,7 @@ import {
   memoryTaskCard,
   pageErrors,
   screenShown,
+  shownArea,
   showTaskList,
   signedIn,
   storedList,
@@ -179,6 +180,10 @@ describe.each(runs)("a long run", ({ task, round }) => {
   it(`a ${task} task through 100 screen changes leaks no timers, players, screens or heap`, async () => {
     const page = await app.newPage();
     const errors = pageErrors(page);
+    let inFlight = 0;
+    page.on("request", () => (inFlight += 1));
+    page.on("requestfinished", () => (inFlight -= 1));
+    page.on("requestfailed", () => (inFlight -= 1));
     await page.clock.install();
     await page.addInitScript(leakProbe);
     await page.goto(app.baseUrl);
@@ -193,6 +198,9 @@ describe.each(runs)("a long run", ({ task, round }) => {
       changes += 1;
       if (changes % 30 === 10) {
         await idle(page);
+        // A screen shows before its replies come: a figure taken then counts what is not drawn yet.
+        await expect.poll(() => inFlight).toBe(0);
+        if (screen === "wordTask") await shownArea(page).locator(".task-card").first().waitFor();
         figures.push(await measure(page, changes));
       }
     };
