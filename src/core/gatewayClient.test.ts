@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ShellEvents } from "./events.ts";
 import {
   encodeForm,
@@ -171,35 +171,30 @@ describe("GatewayClient", () => {
     expect(order).toEqual(["first", "second after 1 earlier"]);
   });
 
-  it("sends calls together at once, holds input until the last is handled, and chains what follows", async () => {
+  it("sends early reads at once, handles each only when taken, in the order taken, and chains what follows", async () => {
     store.set("account", "student1");
     const waiting: ServerResponse[] = [];
-    // Each reply waits until all three calls have arrived: together or not at all.
+    // Each reply waits until all three reads have arrived: sent at once or not at all.
     const held: Route = (body, response) => {
       waiting.push(response);
-      if (waiting.length === 3) waiting.forEach((entry, index) => json(entry, { errcode: 0, data: index }));
+      if (waiting.length === 3)
+        [...waiting].reverse().forEach((entry, index) => json(entry, { errcode: 0, data: index }));
     };
     for (const path of ["/t/t/one", "/t/t/two", "/t/t/three"]) routes.set(path, held);
     const order: string[] = [];
-    const runs = gateway.callTogether(
-      ["/t/t/one", "/t/t/two", "/t/t/three"].map((path) => ({
-        path,
-        fields: [],
-        handler: () => order.push(`${path} (locks ${locks})`),
-      })),
+    const [one, , three] = ["/t/t/one", "/t/t/two", "/t/t/three"].map((path) => gateway.sendEarly(path, []));
+    await vi.waitFor(() => expect(waiting).toHaveLength(3));
+    expect(locks).toBe(0);
+    if (!one || !three) throw new Error("no reads");
+    const taken = [three, one].map((read, index) =>
+      read.take((reply) => order.push(`taken ${index} (locks ${locks}, data ${String(reply.data)})`)),
     );
     const after = gateway
       .config(call("/t/t/after", () => order.push(`after, ${received.length - 1} sent before`), false))
       .send();
-    expect(locks).toBe(2);
-    expect(await Promise.all(runs)).toEqual([true, true, true]);
+    expect(await Promise.all(taken)).toEqual([true, true]);
     await after;
-    expect(order.slice(0, 3).sort()).toEqual([
-      "/t/t/one (locks 2)",
-      "/t/t/three (locks 2)",
-      "/t/t/two (locks 2)",
-    ]);
-    expect(order[3]).toBe("after, 3 sent before");
+    expect(order).toEqual(["taken 0 (locks 3, data 0)", "taken 1 (locks 2, data 2)", "after, 3 sent before"]);
     expect(locks).toBe(0);
   });
 
@@ -219,15 +214,12 @@ describe("GatewayClient", () => {
       false,
     ],
   ])(
-    "releases input and sends the next synchronous call when %s among calls sent together",
+    "releases input and sends the next synchronous call when %s among early reads",
     async (_name, route, handler, stillSignedIn) => {
       store.set("account", "student1");
       if (route) routes.set("/t/t/faulty", route);
-      const runs = gateway.callTogether([
-        { path: "/t/t/one", fields: [], handler: () => undefined },
-        { path: "/t/t/faulty", fields: [], handler },
-      ]);
-      const settled = await Promise.allSettled(runs);
+      const reads = ["/t/t/one", "/t/t/faulty"].map((path) => gateway.sendEarly(path, []));
+      const settled = await Promise.allSettled([reads[0]?.take(() => undefined), reads[1]?.take(handler)]);
       expect(settled[0]).toEqual({ status: "fulfilled", value: true });
       // A handler's own fault is no failure in transport: it wipes nothing.
       expect(store.isSignedIn()).toBe(stillSignedIn);
@@ -242,6 +234,16 @@ describe("GatewayClient", () => {
       expect(locks).toBe(0);
     },
   );
+
+  it("drops an early read never taken: a failure in transport wipes nothing", async () => {
+    store.set("account", "student1");
+    routes.set("/t/t/broken", (_b, response) => response.destroy());
+    gateway.sendEarly("/t/t/broken", []);
+    await vi.waitFor(() => expect(received.map((entry) => entry.path)).toEqual(["/t/t/broken"]));
+    await gateway.config(call("/t/t/after", () => undefined, false)).send();
+    expect(store.isSignedIn()).toBe(true);
+    expect(fired).toEqual([]);
+  });
 
   it.each([
     ["ran", (_b: string, response: ServerResponse) => json(response, { errcode: 0 }), true],

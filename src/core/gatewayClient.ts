@@ -147,6 +147,11 @@ function handledPost(
   return { options, handled: () => handled };
 }
 
+/** A read already on its way; `take` handles its reply, resolving as `GatewayClient.call` does. */
+export interface EarlyRead {
+  take(handler: (reply: ServerReply) => void): Promise<boolean>;
+}
+
 export class GatewayClient {
   private configured: CallOptions | undefined;
   // Synchronous calls run one after another, so none starts inside another.
@@ -173,20 +178,37 @@ export class GatewayClient {
   }
 
   /**
-   * Synchronous calls that do not depend on each other, sent at once: together they take one place
-   * in the chain of synchronous calls, and input stays locked until every handler has run. Each
-   * promise resolves as `call` does, once that call's handler or failure wipe has run.
+   * A synchronous read sent now, before its turn, whose reply is handled only when the caller takes
+   * it: in the chain of synchronous calls, as `call` would, failure wipe included. A read never
+   * taken is dropped unhandled, so a caller that stops early stores nothing of it.
    */
-  callTogether(calls: ReadonlyArray<Pick<CallOptions, "path" | "fields" | "handler">>): Promise<boolean>[] {
-    const release = this.deps.lockInput();
-    const chain = this.synchronousChain;
-    const runs = calls.map(({ path, fields, handler }) => {
-      const marked = handledPost(false, path, fields, handler);
-      return chain.then(() => this.dispatch(marked.options)).then(marked.handled);
+  sendEarly(path: string, fields: Fields): EarlyRead {
+    this.applySendRules(path);
+    const url = this.deps.settings.serverBaseUrl + path;
+    const outcome = postForm(this.fetchImpl, url, fields).catch((error: unknown) => {
+      if (error instanceof TransportError) return error;
+      throw error;
     });
-    const settled = Promise.allSettled(runs).then(release);
-    this.synchronousChain = settled;
-    return runs;
+    // Held until taken; a read that is dropped must not surface as an unhandled rejection.
+    outcome.catch(() => undefined);
+    return {
+      take: (handler) => {
+        const release = this.deps.lockInput();
+        let handled = false;
+        const run = this.synchronousChain
+          .then(() => outcome)
+          .then((reply) => {
+            if (reply instanceof TransportError) {
+              this.failureWipe(path);
+              return;
+            }
+            handled = true;
+            handler(reply);
+          });
+        this.synchronousChain = run.catch(() => undefined);
+        return run.then(() => handled).finally(release);
+      },
+    };
   }
 
   config(options: CallOptions): this {

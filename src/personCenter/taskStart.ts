@@ -1,4 +1,10 @@
-import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
+import {
+  errorMessage,
+  isSuccess,
+  type EarlyRead,
+  type Fields,
+  type ServerReply,
+} from "../core/gatewayClient.ts";
 import { asRecord, asText } from "../core/readValue.ts";
 import type { LocalStore } from "../core/localStore.ts";
 import type { Navigator } from "../core/navigation.ts";
@@ -49,33 +55,56 @@ export function preloadPhoneticFont(): void {
   if (family !== "") void fonts.load(`1em ${family}`, "aˈəʃ").catch(() => undefined);
 }
 
-/** Runs 1 second after the tap on the startable task, whose `process` it is given. */
-export async function beginTaskStart(context: TaskStartContext, process: unknown): Promise<void> {
-  const loaded = await getQuestionItems(context);
-  if (!loaded || !stillRunning(context)) return;
-  const { store } = context.services;
-  await startTask(context, process, store.text("taskId"), store.text("taskType"));
+/**
+ * The reads of a start, sent at the tap beside its 1-second wait: their fields are all stored by
+ * then. Their replies are handled only after the wait, in the start's own order.
+ */
+export interface StartReads {
+  readonly questions: EarlyRead;
+  readonly records: readonly EarlyRead[];
 }
 
-/** Loads the question list; true when it was stored and the start may go on. */
-export async function getQuestionItems(context: TaskStartContext): Promise<boolean> {
+export function sendStartReads(context: TaskStartContext): StartReads {
+  const { gateway } = context.services;
+  return {
+    questions: gateway.sendEarly(questionListPath, questionListFields(context.services)),
+    records: recordReads(context.services).map(({ path, fields }) => gateway.sendEarly(path, fields)),
+  };
+}
+
+/** Runs 1 second after the tap on the startable task, whose `process` it is given. */
+export async function beginTaskStart(
+  context: TaskStartContext,
+  process: unknown,
+  reads: StartReads = sendStartReads(context),
+): Promise<void> {
+  const loaded = await getQuestionItems(context, reads.questions);
+  if (!loaded || !stillRunning(context)) return;
+  const { store } = context.services;
+  await startTask(context, process, store.text("taskId"), store.text("taskType"), reads.records);
+}
+
+const questionListPath = "/vocabLearnService/vocabLearn/getQuestionsOfTask";
+
+function questionListFields({ store, settings }: Services): Fields {
+  return [
+    ["schoolId", store.get("schoolId")],
+    ["taskId", store.get("taskId")],
+    ["token", settings.clientToken],
+    ["username", store.get("account")],
+  ];
+}
+
+/** Loads the question list (or takes the one sent early); true when it was stored and the start may go on. */
+export async function getQuestionItems(context: TaskStartContext, early?: EarlyRead): Promise<boolean> {
   const { services } = context;
-  const { store, settings } = services;
   let loaded = false;
-  const handled = await call(
-    services,
-    false,
-    "/vocabLearnService/vocabLearn/getQuestionsOfTask",
-    [
-      ["schoolId", store.get("schoolId")],
-      ["taskId", store.get("taskId")],
-      ["token", settings.clientToken],
-      ["username", store.get("account")],
-    ],
-    (reply) => {
-      loaded = getQuestionsCallBack(context, reply);
-    },
-  );
+  const handler = (reply: ServerReply) => {
+    loaded = getQuestionsCallBack(context, reply);
+  };
+  const handled = await (early
+    ? early.take(handler)
+    : call(services, false, questionListPath, questionListFields(services), handler));
   if (!handled) services.ui.closeLoading();
   return loaded;
 }
@@ -129,11 +158,12 @@ export async function startTask(
   process: unknown,
   taskId: string,
   taskType: string,
+  records: readonly EarlyRead[],
 ): Promise<void> {
   const { services } = context;
   const { store, settings, ui } = services;
   if (!isUnstarted(process)) {
-    await jumpShouldPage(context, taskType);
+    await jumpShouldPage(context, taskType, records);
     return;
   }
   let started = false;
@@ -156,22 +186,21 @@ export async function startTask(
     },
   );
   if (!handled) ui.closeLoading();
-  if (started && stillRunning(context)) await jumpShouldPage(context, taskType);
+  if (started && stillRunning(context)) await jumpShouldPage(context, taskType, records);
 }
 
-/**
- * The four records the study and result screens rely on, then the first screen. The four reads do
- * not depend on each other, so they go out together (one round trip on a slow network); their
- * values are stored one after another in their fixed order, each after a check that the start
- * still runs, before the first screen opens.
- */
-export async function jumpShouldPage(context: TaskStartContext, taskType: string): Promise<void> {
-  const { services, nav } = context;
-  const { store, settings, ui } = services;
-  const lessonBook = lessonBookInfoCall(services, store.get("taskLessonId"));
-  const reads: { path: string; fields: Fields; store: (reply: ServerReply) => void }[] = [
+interface RecordRead {
+  readonly path: string;
+  readonly fields: Fields;
+  readonly store: (reply: ServerReply) => void;
+}
+
+/** The four records the study and result screens rely on, in their fixed order. */
+function recordReads(services: Services): RecordRead[] {
+  const { store, settings } = services;
+  return [
     {
-      ...lessonBook,
+      ...lessonBookInfoCall(services, store.get("taskLessonId")),
       store: (reply) => storeReplyJson(store, "lessonBookInfo", reply.data),
     },
     {
@@ -201,22 +230,36 @@ export async function jumpShouldPage(context: TaskStartContext, taskType: string
       store: (reply) => storeReplyJson(store, "ticketConfig", reply.data),
     },
   ];
-  const replies: (ServerReply | undefined)[] = reads.map(() => undefined);
-  const runs = services.gateway.callTogether(
-    reads.map(({ path, fields }, index) => ({
-      path,
-      fields,
-      handler: (reply: ServerReply) => (replies[index] = reply),
-    })),
-  );
+}
+
+/**
+ * The four records, then the first screen. The four reads do not depend on each other, so they were
+ * sent together at the tap (one round trip on a slow network); their values are stored one after
+ * another in their fixed order, each after a check that the start still runs, before the first
+ * screen opens.
+ */
+export async function jumpShouldPage(
+  context: TaskStartContext,
+  taskType: string,
+  sent: readonly EarlyRead[],
+): Promise<void> {
+  const { services, nav } = context;
+  const { ui } = services;
+  const reads = recordReads(services);
   for (const [index, read] of reads.entries()) {
-    await runs[index];
+    const reply = await replyOf(sent[index]);
     if (!stillRunning(context)) return;
-    const reply = replies[index];
     if (reply) read.store(reply);
   }
 
   ui.closeLoading();
   const first = firstScreenOf(taskType);
   if (first) nav.open(first.screen, first.params);
+}
+
+/** The reply of a read, once its turn has come; none after a failure in transport. */
+async function replyOf(read: EarlyRead | undefined): Promise<ServerReply | undefined> {
+  let reply: ServerReply | undefined;
+  await read?.take((received) => (reply = received));
+  return reply;
 }

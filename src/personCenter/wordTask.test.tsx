@@ -241,6 +241,41 @@ describe("the task list", () => {
     ]);
   });
 
+  it.each([
+    ["orders the tasks by the priority list, though the tasks come back first", false],
+    ["shows the sign-in when the priority list fails in transport", true],
+  ])("sends both lists at once and %s", async (_, broken) => {
+    // Each priority reply waits until its task list has been answered: both must be out at once.
+    const network = nodeHttpFetch();
+    const answers: Promise<unknown>[] = [];
+    let priorities = 0;
+    servicesOver(async (url, init) => {
+      if (url.endsWith("/getTasks")) {
+        const reply = network(url, init);
+        answers.push(reply);
+        return reply;
+      }
+      if (!url.endsWith("/getTaskPriority")) return network(url, init);
+      const load = priorities++;
+      const priority = network(url, init);
+      // Sent one after the other, the task list would never come, and the list never be drawn.
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(load), { timeout: 5000 });
+      await answers[load];
+      if (broken) throw new TypeError("connection reset");
+      return priority;
+    });
+    if (broken) {
+      await signInStudent(services, "student1");
+      render(<AppShell services={services} />);
+      await settle();
+      expect(services.store.get("account")).toBeUndefined();
+      expect(document.querySelector(".shell-area:not([hidden])")?.getAttribute("data-screen")).toBe("login");
+      return;
+    }
+    await showTaskList();
+    expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);
+  });
+
   it("reads 没有任务 when nothing is open", async () => {
     await signInStudent(services, "student2");
     const [only] = await openTasks(services);
@@ -276,23 +311,23 @@ describe("starting the first task", () => {
     expect(services.store.get("taskLessonId")).toBe(lesson["lessonBookId"]);
     expect(services.store.get("lessonName")).toBe(`${lesson["code"]}-${lesson["name"]}`);
     expect(services.store.get("unitName")).toBe(unit["unitName"]);
-    // The start waits its full second after the tap.
-    await pass(999);
-    expect(countOf("/vocabLearnService/vocabLearn/getQuestionsOfTask")).toBe(0);
-    expect(screen.queryByText("screen eToC")).toBeNull();
-    await pass(1);
-    expect(screen.getByText("screen eToC")).toBeTruthy();
-    expect(calls.map((call) => call.path).slice(-6, -4)).toEqual([
-      "/vocabLearnService/vocabLearn/getQuestionsOfTask",
-      "/learnSpaceService/learnSpace/startTask",
-    ]);
-    // The four reads go out together, so they may come back in any order.
+    // The reads go out at the tap, beside the wait; nothing of them is stored before its second.
+    const read = ["/vocabLearnService/vocabLearn/getQuestionsOfTask", ...fourReads];
     expect(
       calls
         .map((call) => call.path)
-        .slice(-4)
+        .slice(-5)
         .sort(),
-    ).toEqual([...fourReads].sort());
+    ).toEqual([...read].sort());
+    await pass(999);
+    expect(services.store.get("questionItems")).toBeUndefined();
+    expect(services.store.get("lessonBookInfo")).toBeUndefined();
+    expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(0);
+    expect(screen.queryByText("screen eToC")).toBeNull();
+    await pass(1);
+    expect(screen.getByText("screen eToC")).toBeTruthy();
+    // The start report, a write, keeps its place: after the question list has been handled.
+    expect(calls.at(-1)?.path).toBe("/learnSpaceService/learnSpace/startTask");
     expect(calls.slice(-6).map(errcodeOf)).toEqual([0, 0, 0, 0, 0, 0]);
     const questions = lastCall(calls, "/vocabLearnService/vocabLearn/getQuestionsOfTask").reply as {
       data: unknown;
@@ -320,8 +355,9 @@ describe("starting the first task", () => {
       return new Promise<void>((go) => held.push({ path, go })).then(() => network(url, init));
     });
     await showTaskList();
-    await tapCard(0);
-    // No `pass`: it would wait for the held calls.
+    // No `tapCard` or `pass`: their settling would wait for the held calls.
+    const [first] = cards();
+    if (first) fireEvent.click(first);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
@@ -408,6 +444,8 @@ describe("starting the first task", () => {
     expect(services.store.get("taskLessonId")).toBeUndefined();
     expect(services.store.get("lessonName")).toBeDefined();
     expect(countOf("/learnSpaceService/learnSpace/startTask")).toBe(startsBefore);
+    for (const key of ["lessonBookInfo", "studentPic", "rewardTicket", "ticketConfig"] as const)
+      expect(services.store.get(key)).toBeUndefined();
   });
 
   it("opens a pre-test's paper with the type pre", async () => {
@@ -431,7 +469,9 @@ describe("starting the first task", () => {
     expect(errcodeOf(refused)).not.toBe(0);
     expect(screen.getByRole("status").textContent).toBe((refused.reply as { errmsg: string }).errmsg);
     expect(services.ui.loading$.value).toBeUndefined();
-    expect(countOf("/lessonResourceService/lessonResource/findLessonBookById")).toBe(0);
+    // The records read beside the wait are dropped unstored.
+    for (const key of ["lessonBookInfo", "studentPic", "rewardTicket", "ticketConfig"] as const)
+      expect(services.store.get(key)).toBeUndefined();
     expect(services.store.get("questionItems")).toBeDefined();
     expect(services.store.get("currentItem")).toBe("0");
     expect(cardLabels()).toEqual(["词汇记忆", "词汇记忆单元测试", "词汇记忆智能复习"]);

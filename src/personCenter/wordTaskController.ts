@@ -1,8 +1,20 @@
 import { signal } from "@preact/signals";
-import { errorMessage, isSuccess, type Fields, type ServerReply } from "../core/gatewayClient.ts";
+import {
+  errorMessage,
+  isSuccess,
+  type EarlyRead,
+  type Fields,
+  type ServerReply,
+} from "../core/gatewayClient.ts";
 import type { Services } from "../core/services.ts";
 import { clearStorage } from "../studyCenter/progress/learningProgress.ts";
-import { beginTaskStart, preloadPhoneticFont, type TaskStartContext } from "./taskStart.ts";
+import {
+  beginTaskStart,
+  preloadPhoneticFont,
+  sendStartReads,
+  type StartReads,
+  type TaskStartContext,
+} from "./taskStart.ts";
 import { showsPhonetic } from "./taskStartRules.ts";
 import {
   leadingType,
@@ -43,42 +55,32 @@ export class WordTaskController {
     await this.loadTasks();
   }
 
+  /**
+   * The priority list and the task list go out together (one round trip on a slow network) and are
+   * handled in their order: the tasks are ordered by the priority list already read. After a
+   * failure in transport of the first, the second is dropped: the store is wiped.
+   */
   async loadTasks(): Promise<void> {
-    await this.getTaskPriority();
-    await this.getTasks();
+    const priority = this.getTaskPriority();
+    const tasks = this.getTasks();
+    if (await priority.take((reply) => (this.priority = readPriorityList(reply.data))))
+      await tasks.take((reply) => this.getTasksCallBack(reply));
   }
 
-  getTaskPriority(): Promise<void> {
+  getTaskPriority(): EarlyRead {
     const { store, settings, gateway } = this.context.services;
-    return gateway
-      .config({
-        async: false,
-        method: "POST",
-        replyType: "json",
-        path: "/learnSpaceService/learnSpace/getTaskPriority",
-        fields: [
-          ["token", settings.clientToken],
-          ["username", store.get("account")],
-        ],
-        handler: (reply) => {
-          this.priority = readPriorityList(reply.data);
-        },
-      })
-      .send();
+    return gateway.sendEarly("/learnSpaceService/learnSpace/getTaskPriority", [
+      ["token", settings.clientToken],
+      ["username", store.get("account")],
+    ]);
   }
 
-  getTasks(): Promise<void> {
+  getTasks(): EarlyRead {
     const { gateway } = this.context.services;
-    return gateway
-      .config({
-        async: false,
-        method: "POST",
-        replyType: "json",
-        path: "/learnSpaceService/learnSpace/getTasks",
-        fields: taskListFields(this.context.services, "notFinished"),
-        handler: (reply) => this.getTasksCallBack(reply),
-      })
-      .send();
+    return gateway.sendEarly(
+      "/learnSpaceService/learnSpace/getTasks",
+      taskListFields(this.context.services, "notFinished"),
+    );
   }
 
   getTasksCallBack(reply: ServerReply): void {
@@ -122,13 +124,16 @@ export class WordTaskController {
     const release = ui.lockInput();
     scope.onEnd(release);
     // The second counts from the tap, not from the end of what the tap does.
-    scope.delay(1000, () => void beginTaskStart(this.context, task.process).finally(release));
+    const started = { reads: undefined as StartReads | undefined };
+    scope.delay(1000, () => void beginTaskStart(this.context, task.process, started.reads).finally(release));
     ui.showLoading("正在读取数据，请稍候……");
     store.set("taskId", String(task._id));
     store.set("taskType", task.taskType);
     store.set("taskLessonId", String(task.lesson.lessonBookId));
     store.set("lessonName", `${task.lesson.code}-${task.lesson.name}`);
     store.set("unitName", task.unit === null ? "" : task.unit.unitName);
+    // Their fields are all stored now: the reads go out beside the wait, handled after it.
+    started.reads = sendStartReads(this.context);
     // After the overlay is drawn, within the wait.
     if (showsPhonetic(task.taskType)) scope.delay(0, preloadPhoneticFont);
   }
