@@ -45,14 +45,42 @@ function stillRunning(context: TaskStartContext): boolean {
 }
 
 /**
- * Fetches the phonetic symbols' font during the wait before a start, so that the first screen is
- * laid out in it at once, not in a stand-in font first and then again.
+ * Lays out, out of sight, a line in each face the study screens draw in, during the wait before a
+ * start: a face's first use (its file opened, its glyphs shaped) then falls in the wait, not in the
+ * first screen's frame. The phonetic symbols' font is fetched first where the screen shows them.
  */
-export function preloadPhoneticFont(): void {
-  const fonts = typeof document === "undefined" ? undefined : document.fonts;
-  if (fonts === undefined || typeof fonts.load !== "function") return;
+export function warmStudyFaces(phonetic: boolean): void {
+  if (typeof document === "undefined") return;
+  layOutOnce(["400", "600", "700"].map((weight) => faceSample(weight, "")));
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!phonetic || fonts === undefined || typeof fonts.load !== "function") return;
   const family = getComputedStyle(document.documentElement).getPropertyValue("--font-phonetic").trim();
-  if (family !== "") void fonts.load(`1em ${family}`, "aˈəʃ").catch(() => undefined);
+  if (family === "") return;
+  void fonts
+    .load(`1em ${family}`, phoneticSample)
+    .then(() => layOutOnce([faceSample("400", "phonetic")]))
+    .catch(() => undefined);
+}
+
+const phoneticSample = "aˈəʃðθŋ";
+
+function faceSample(weight: string, className: string): HTMLElement {
+  const line = document.createElement("span");
+  line.className = className;
+  line.style.fontWeight = weight;
+  line.textContent = className === "phonetic" ? phoneticSample : "词汇记忆拼写学习 Word 123";
+  return line;
+}
+
+function layOutOnce(lines: HTMLElement[]): void {
+  const holder = document.createElement("div");
+  holder.className = "face-warm";
+  holder.setAttribute("aria-hidden", "true");
+  holder.append(...lines);
+  document.body.append(holder);
+  // Reading a size lays the lines out now, inside the wait.
+  void holder.offsetWidth;
+  holder.remove();
 }
 
 /**

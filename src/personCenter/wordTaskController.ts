@@ -10,10 +10,10 @@ import type { Services } from "../core/services.ts";
 import { clearStorage } from "../studyCenter/progress/learningProgress.ts";
 import {
   beginTaskStart,
-  preloadPhoneticFont,
   sendStartReads,
   type StartReads,
   type TaskStartContext,
+  warmStudyFaces,
 } from "./taskStart.ts";
 import { showsPhonetic } from "./taskStartRules.ts";
 import {
@@ -134,8 +134,8 @@ export class WordTaskController {
     store.set("unitName", task.unit === null ? "" : task.unit.unitName);
     // Their fields are all stored now: the reads go out beside the wait, handled after it.
     started.reads = sendStartReads(this.context);
-    // After the overlay is drawn, within the wait.
-    if (showsPhonetic(task.taskType)) scope.delay(0, preloadPhoneticFont);
+    // Once the overlay has been drawn, well within the wait.
+    scope.delay(100, () => warmStudyFaces(showsPhonetic(task.taskType)));
   }
 }
 
