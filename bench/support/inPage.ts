@@ -26,6 +26,18 @@ export interface Drawn {
   readonly afterLastReplyMs: number;
   /** The gateway calls that ended between the event and the state, in their order. */
   readonly calls: readonly Call[];
+  /** Main-thread work from the event's arming to the frame, where a session to count it was given. */
+  readonly work?: MainThreadWork;
+}
+
+export interface DrawOptions {
+  /**
+   * A wait of the app's own after the event (the task list's 1 s before a task starts), which
+   * counts as waited on like a reply.
+   */
+  readonly waitMs?: number;
+  /** The page's session, to count its main thread's work by kind. */
+  readonly cdp?: CDPSession;
 }
 
 interface DrawWatch {
@@ -74,11 +86,12 @@ async function arm(page: Page, selector: string, event: "pointerdown" | "keydown
   );
 }
 
-async function settle(page: Page, waitMs: number): Promise<Drawn> {
+async function settle(page: Page, options: DrawOptions, before?: MainThreadWork): Promise<Drawn> {
   const marks = await awaitInPage(
     page,
     () => (window as unknown as { benchDrawWatch: DrawWatch }).benchDrawWatch.drawn,
   );
+  const work = options.cdp && before ? workBetween(before, await mainThreadWork(options.cdp)) : undefined;
   const calls = await page.evaluate(
     ({ eventAt, stateAt }) =>
       (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
@@ -93,8 +106,8 @@ async function settle(page: Page, waitMs: number): Promise<Drawn> {
     marks,
   );
   const ms = marks.drawnAt - marks.eventAt;
-  const waitedUntil = Math.max(0, waitMs, ...calls.map((call) => call.to));
-  return { ms, afterLastReplyMs: ms - waitedUntil, calls };
+  const waitedUntil = Math.max(0, options.waitMs ?? 0, ...calls.map((call) => call.to));
+  return { ms, afterLastReplyMs: ms - waitedUntil, calls, ...(work ? { work } : {}) };
 }
 
 /** The middle of an element, found before the measured tap. */
@@ -105,30 +118,19 @@ export async function centreOf(target: Locator): Promise<{ x: number; y: number 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/**
- * A tap by coordinates on `target`, timed from its pointer down to the frame that shows
- * `selector`. `waitMs`: a wait of the app's own after the tap (the task list's 1 s before a task
- * starts), which counts as waited on like a reply.
- */
+/** A tap by coordinates on `target`, timed from its pointer down to the frame that shows `selector`. */
 export async function tapToDrawn(
   page: Page,
   target: Locator,
   selector: string,
-  waitMs = 0,
+  options: DrawOptions = {},
 ): Promise<Drawn> {
   const { x, y } = await centreOf(target);
   await prepareDriver(page);
   await arm(page, selector, "pointerdown");
+  const before = options.cdp ? await mainThreadWork(options.cdp) : undefined;
   await page.mouse.click(x, y);
-  return settle(page, waitMs);
-}
-
-/** A key pressed into the focused element, timed from its key down to the frame that shows `selector`. */
-export async function keyToDrawn(page: Page, key: string, selector: string): Promise<Drawn> {
-  await prepareDriver(page);
-  await arm(page, selector, "keydown");
-  await page.keyboard.press(key);
-  return settle(page, 0);
+  return settle(page, options, before);
 }
 
 /** Main-thread time by kind, as the browser's Performance panel counts it, in ms. */
