@@ -110,12 +110,28 @@ async function settle(page: Page, options: DrawOptions, before?: MainThreadWork)
   return { ms, afterLastReplyMs: ms - waitedUntil, calls, ...(work ? { work } : {}) };
 }
 
-/** The middle of an element, found before the measured tap. */
+/**
+ * The middle of an element, found before the measured tap, once nothing covers it there (an
+ * overlay, the input lock during a call): a tap that the page would not take is never timed.
+ */
 export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   await target.waitFor();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("the element to tap has no box");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const element = await target.elementHandle();
+  if (!element) throw new Error("the element to tap is gone");
+  try {
+    const found = await target.page().waitForFunction((wanted) => {
+      const box = wanted.getBoundingClientRect();
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return box.width > 0 && top !== null && (top === wanted || wanted.contains(top)) ? { x, y } : null;
+    }, element);
+    const centre = await found.jsonValue();
+    if (!centre) throw new Error("the element to tap has no centre");
+    return centre;
+  } finally {
+    await element.dispose();
+  }
 }
 
 /** A tap by coordinates on `target`, timed from its pointer down to the frame that shows `selector`. */
