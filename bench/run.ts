@@ -85,9 +85,7 @@ if (missed.length === 0) {
   console.log("");
   console.log("Missed:");
   for (const figure of missed)
-    console.log(
-      `  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}, target ${figure.target ?? ""}`,
-    );
+    console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}, target ${figure.target ?? ""}`);
   console.log(`${missed.length} benchmark target(s) missed.`);
   process.exitCode = 1;
 }

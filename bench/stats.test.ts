@@ -36,13 +36,13 @@ describe("bench statistics", () => {
     const order: string[] = [];
     const pairs = await interleaved(
       3,
-      async (pair) => {
+      (pair) => {
         order.push(`A${pair}`);
-        return pair;
+        return Promise.resolve(pair);
       },
-      async (pair) => {
+      (pair) => {
         order.push(`ref${pair}`);
-        return pair * 10;
+        return Promise.resolve(pair * 10);
       },
     );
     expect(order).toEqual(["A0", "ref0", "A1", "ref1", "A2", "ref2"]);

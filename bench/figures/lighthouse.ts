@@ -123,7 +123,9 @@ export async function run(): Promise<BenchFigure[]> {
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);
           if (!lostSession.test(reason)) throw error;
-          console.log(`  ${name}, run ${k + 1}: the browser session was lost (${reason.split("\n")[0]}); retried once in a fresh browser`);
+          console.log(
+            `  ${name}, run ${k + 1}: the browser session was lost (${reason.split("\n")[0]}); retried once in a fresh browser`,
+          );
           gateway.reset();
           audits.push(await auditOnce(audit, gateway.baseUrl));
         }

@@ -229,8 +229,12 @@ export async function run(): Promise<BenchFigure[]> {
     }
     const values = delays.map((delay) => delay.ms);
     const fromShown = delays.map((delay) => delay.fromShownMs);
-    console.log(`  the event that shows the question to "playing", ms: ${values.map((d) => d.toFixed(1)).join(", ")}`);
-    console.log(`  the question in the page to "playing", ms: ${fromShown.map((d) => d.toFixed(1)).join(", ")}`);
+    console.log(
+      `  the event that shows the question to "playing", ms: ${values.map((d) => d.toFixed(1)).join(", ")}`,
+    );
+    console.log(
+      `  the question in the page to "playing", ms: ${fromShown.map((d) => d.toFixed(1)).join(", ")}`,
+    );
     const value = median(values);
     return [
       {

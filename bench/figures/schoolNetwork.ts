@@ -9,7 +9,13 @@ import { interleaved, median, needsMorePairs, pairRatios, spread } from "../stat
 import { describeCalls, describeWork, tapToDrawn } from "../support/inPage.ts";
 import type { MainThreadWork } from "../support/inPage.ts";
 import { startMinimalPage } from "../support/minimalPage.ts";
-import { describeStart, emulate, startToUsableForm, type Conditions, type StartSample } from "../support/startToForm.ts";
+import {
+  describeStart,
+  emulate,
+  startToUsableForm,
+  type Conditions,
+  type StartSample,
+} from "../support/startToForm.ts";
 
 /** A school's network: 100 ms round trip, 5 Mbit/s each way, and the CPU slowed 4 times. */
 const roundTripMs = 100;
@@ -98,7 +104,12 @@ const tab = (page: Page) => page.locator(".shell-tabbar").getByRole("button", { 
  * page, added. Its floor: those two round trips, then the priority and the tasks together, and the
  * bytes that came.
  */
-async function signInToTaskList(page: Page, cdp: CDPSession, counter: Counter, account: string): Promise<Measured> {
+async function signInToTaskList(
+  page: Page,
+  cdp: CDPSession,
+  counter: Counter,
+  account: string,
+): Promise<Measured> {
   await tab(page).click();
   await page.getByLabel("账号").fill(account);
   await page.getByLabel("密码").fill("123456");
@@ -158,15 +169,24 @@ async function firstStarts(
   const once = (url: string) => () => startToUsableForm(browser, url, school);
   const ratios = () =>
     pairRatios(taken.map((pair) => ({ value: pair.value.ms, reference: pair.reference.ms })));
-  const floorRatios = () =>
-    taken.map((pair) => pair.value.ms / floorMs(2, pair.value.firstScreenBytes));
+  const floorRatios = () => taken.map((pair) => pair.value.ms / floorMs(2, pair.value.firstScreenBytes));
   while (
     needsMorePairs(ratios(), minimalRatioTarget, leastPairs, mostPairs) ||
     needsMorePairs(floorRatios(), floorRatioTarget, leastPairs, mostPairs)
   )
     taken.push(...(await interleaved(1, once(baseUrl), once(minimalUrl))));
-  console.log(`  first start, ours (medians of ${taken.length}): ${describeStart(taken.map((pair) => pair.value), median)}`);
-  console.log(`  the minimal page: ${describeStart(taken.map((pair) => pair.reference), median)}`);
+  console.log(
+    `  first start, ours (medians of ${taken.length}): ${describeStart(
+      taken.map((pair) => pair.value),
+      median,
+    )}`,
+  );
+  console.log(
+    `  the minimal page: ${describeStart(
+      taken.map((pair) => pair.reference),
+      median,
+    )}`,
+  );
   return taken;
 }
 
@@ -189,7 +209,11 @@ export async function run(): Promise<BenchFigure[]> {
         if (task === taskStarts[0]) note(samples, signInName, listed);
         if (task.tag === "拼写学习") await page.getByRole("button", { name: task.tag }).click();
         const card = page.locator(".task-card").filter({ hasText: task.card }).first();
-        note(samples, `task start → ${task.screen}, from the tap`, await taskStart(page, cdp, card, task.screen));
+        note(
+          samples,
+          `task start → ${task.screen}, from the tap`,
+          await taskStart(page, cdp, card, task.screen),
+        );
         if (task.screen === "memoryUnitTest") note(samples, handInName, await handIn(page, counter));
         await context.close();
       }

@@ -110,7 +110,6 @@ async function copyDelays(page: Page, model: string): Promise<{ ready: number[];
   return marks(page);
 }
 
-
 export async function run(): Promise<BenchFigure[]> {
   const gateway = await startTestGateway({ clientDir: dist });
   const browser = await launchChromium();

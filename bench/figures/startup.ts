@@ -28,7 +28,9 @@ function firstScreenGzipBytes(): number {
 }
 
 /** Our first start and the minimal page's in turns in one browser, on loopback at 4x CPU. */
-async function startBesideMinimal(baseUrl: string): Promise<{ value: StartSample; reference: StartSample }[]> {
+async function startBesideMinimal(
+  baseUrl: string,
+): Promise<{ value: StartSample; reference: StartSample }[]> {
   const minimalPage = await startMinimalPage();
   const browser = await launchChromium();
   const taken: { value: StartSample; reference: StartSample }[] = [];
@@ -47,7 +49,12 @@ async function startBesideMinimal(baseUrl: string): Promise<{ value: StartSample
     await browser.close();
     await minimalPage.close();
   }
-  console.log(`  ours (medians of ${taken.length}): ${describeStart(taken.map((pair) => pair.value), median)}`);
+  console.log(
+    `  ours (medians of ${taken.length}): ${describeStart(
+      taken.map((pair) => pair.value),
+      median,
+    )}`,
+  );
   console.log(
     `  minimal Preact page: ${describeStart(
       taken.map((pair) => pair.reference),

@@ -45,7 +45,14 @@ export async function run(): Promise<BenchFigure[]> {
   const browser = await launchChromium();
   const pairs: { value: number; reference: number }[] = [];
   try {
-    while (needsMorePairs(pairs.map((pair) => pair.value / pair.reference), ratioTarget, leastPairs, mostPairs)) {
+    while (
+      needsMorePairs(
+        pairs.map((pair) => pair.value / pair.reference),
+        ratioTarget,
+        leastPairs,
+        mostPairs,
+      )
+    ) {
       // The bare redraw writes markup, which the page's Trusted Types policy would refuse.
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
@@ -67,7 +74,8 @@ export async function run(): Promise<BenchFigure[]> {
         page.locator(".shell-tabbar").getByRole("button", { name: "开始学习" }),
         `${list} .task-card`,
       );
-      if (process.env["BENCH_VERBOSE"]) console.log(`    ${describeCalls(drawn.calls)}; drawn ${drawn.ms.toFixed(1)}`);
+      if (process.env["BENCH_VERBOSE"])
+        console.log(`    ${describeCalls(drawn.calls)}; drawn ${drawn.ms.toFixed(1)}`);
       pairs.push({ value: drawn.afterLastReplyMs, reference: await bareRedrawMs(page) });
       await context.close();
     }

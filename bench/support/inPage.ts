@@ -62,7 +62,8 @@ async function arm(page: Page, selector: string, event: "pointerdown" | "keydown
       watch.drawn = new Promise((resolve) => {
         const frame = new MessageChannel();
         let stateAt = 0;
-        frame.port1.onmessage = () => resolve({ eventAt: watch.eventAt, stateAt, drawnAt: performance.now() });
+        frame.port1.onmessage = () =>
+          resolve({ eventAt: watch.eventAt, stateAt, drawnAt: performance.now() });
         const check = () => {
           if (watch.eventAt === 0 || stateAt !== 0 || !document.querySelector(wanted)) return;
           stateAt = performance.now();

@@ -149,7 +149,8 @@ export async function startToUsableForm(
       const files = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
         (entry) => ["script", "link", "css"].includes(entry.initiatorType) && entry.responseEnd <= usableAt,
       );
-      const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      const navigation = performance.getEntriesByType("navigation")[0] as
+        PerformanceNavigationTiming | undefined;
       return {
         tabDrawnAt,
         tapAt,
