@@ -144,7 +144,7 @@ export async function run(): Promise<BenchFigure[]> {
           value,
           worst: Math.min(...values),
           unit: "",
-          target: `≥ ${least}`,
+          target: `= ${least}`,
           met: value >= least,
         });
       }

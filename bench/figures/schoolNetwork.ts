@@ -9,6 +9,7 @@ import { interleaved, median, needsMorePairs, pairRatios, spread } from "../stat
 import { describeCalls, describeWork, tapToDrawn } from "../support/inPage.ts";
 import type { MainThreadWork } from "../support/inPage.ts";
 import { startMinimalPage } from "../support/minimalPage.ts";
+import { describeBreakdown, startTracing } from "../support/trace.ts";
 import {
   describeStart,
   emulate,
@@ -218,12 +219,67 @@ export async function run(): Promise<BenchFigure[]> {
         await context.close();
       }
     }
+    await tracedRound(browser, gateway, minimalPage.url);
   } finally {
     await browser.close();
     await gateway.close();
     await minimalPage.close();
   }
   return [...startFigures(starts), ...report(samples)];
+}
+
+/**
+ * One more start, sign-in and task start each, traced, for where their time goes: not counted in
+ * the figures, since tracing itself slows the page.
+ */
+async function tracedRound(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  gateway: Awaited<ReturnType<typeof startTestGateway>>,
+  minimalUrl: string,
+): Promise<void> {
+  console.log("  where the time goes (one traced run each, not counted):");
+  for (const [label, url] of [
+    ["first start, ours", gateway.baseUrl],
+    ["first start, the minimal page", minimalUrl],
+  ] as const) {
+    const sample = await startToUsableForm(browser, url, school, true);
+    if (!sample.traced) continue;
+    console.log(
+      `    ${label}: script in at ${sample.scriptEndMs.toFixed(0)}, tab drawn at ${sample.tabDrawnMs.toFixed(0)}: ${describeBreakdown(sample.traced.scriptToTab)}; ` +
+        `tap to usable form ${sample.tapToFormMs.toFixed(0)} ms: ${describeBreakdown(sample.traced.tapToForm)}`,
+    );
+  }
+  for (const task of taskStarts.slice(0, 2)) {
+    gateway.reset();
+    const { context, page, cdp } = await newContext(browser);
+    await page.goto(gateway.baseUrl);
+    await tab(page).click();
+    await page.getByLabel("账号").fill(task.account);
+    await page.getByLabel("密码").fill("123456");
+    const tracing = await startTracing(page, cdp);
+    const signedIn = await tapToDrawn(page, page.getByRole("button", { name: "登陆" }), shown("home"));
+    const listed = await tapToDrawn(page, tab(page), `${shown("wordTask")} .task-card`);
+    if (task.tag === "拼写学习") await page.getByRole("button", { name: task.tag }).click();
+    const card = page.locator(".task-card").filter({ hasText: task.card }).first();
+    await card.waitFor();
+    const started = await tapToDrawn(page, card, shown(task.screen), { waitMs: taskStartWaitMs });
+    const between = await tracing.stop();
+    if (task === taskStarts[0])
+      for (const [label, drawn] of [
+        ["sign-in → home", signedIn],
+        ["study tab → task list", listed],
+      ] as const)
+        console.log(
+          `    ${label}, ${drawn.ms.toFixed(0)} ms: tap to first call ${(drawn.calls[0]?.from ?? Number.NaN).toFixed(0)} ms, ` +
+            `${describeCalls(drawn.calls)}; after the last reply ${drawn.afterLastReplyMs.toFixed(0)} ms: ` +
+            describeBreakdown(between(drawn.at.lastReply, drawn.at.drawn)),
+        );
+    console.log(
+      `    task start → ${task.screen}, ${started.ms.toFixed(0)} ms: ${describeCalls(started.calls)}; ` +
+        `after the last reply ${started.afterLastReplyMs.toFixed(0)} ms: ${describeBreakdown(between(started.at.lastReply, started.at.drawn))}`,
+    );
+    await context.close();
+  }
 }
 
 const signInName = "sign-in to the task list";

@@ -8,6 +8,7 @@ import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
 import { median, spread } from "../stats.ts";
 import { tapToDrawn, type Drawn } from "../support/inPage.ts";
+import { describeBreakdown, startTracing, type Breakdown } from "../support/trace.ts";
 import { heapUse, type HeapUse } from "../support/heapUse.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
@@ -120,6 +121,8 @@ interface Change {
   /** The bare redraw of the screen it led to, taken right after it. */
   readonly bareMs: number;
   readonly calls: number;
+  /** The tap, the last reply and the frame, in the page's clock. */
+  readonly at: Drawn["at"];
 }
 
 type Timings = Map<string, Change[]>;
@@ -132,6 +135,7 @@ async function noteChange(page: Page, timings: Timings, change: string, target: 
     afterLastReplyMs: drawn.afterLastReplyMs,
     bareMs: await bareRedrawMs(page),
     calls: drawn.calls.length,
+    at: drawn.at,
   };
   timings.set(change, [...(timings.get(change) ?? []), measured]);
 }
@@ -295,30 +299,14 @@ export async function run(): Promise<BenchFigure[]> {
   const browser = await launchChromium();
   const timings: Timings = new Map();
   const growth: number[] = [];
+  let traced = new Map<string, Breakdown>();
   try {
     for (let round = 1; round <= runs; round += 1) {
       process.stdout.write(`  screen changes: run ${round} of ${runs}\n`);
-      gateway.reset();
-      for (const [account, flow] of [
-        ["student1", studentFlows],
-        ["student2", testFlow],
-      ] as const) {
-        const context = await newContext(browser);
-        const page = await signedIn(context, gateway.baseUrl, account);
-        await throttle(context, page);
-        await flow(page, timings);
-        await context.close();
-      }
-      for (const { finished, flow } of paperFlows) {
-        gateway.reset();
-        await prepareStudent(gateway.baseUrl, { finish: finished });
-        const context = await newContext(browser);
-        const page = await signedIn(context, gateway.baseUrl, "student1");
-        await throttle(context, page);
-        await flow(page, timings);
-        await context.close();
-      }
+      await allFlows(browser, gateway, timings, false);
     }
+    process.stdout.write("  screen changes: one traced run, not counted\n");
+    traced = await allFlows(browser, gateway, new Map(), true);
     for (let round = 1; round <= heapRuns; round += 1) {
       process.stdout.write(`  heap: run ${round} of ${heapRuns}\n`);
       gateway.reset();
@@ -339,10 +327,46 @@ export async function run(): Promise<BenchFigure[]> {
     await browser.close();
     await gateway.close();
   }
-  return report(timings, growth);
+  return report(timings, growth, traced);
 }
 
-function report(timings: Timings, growth: number[]): BenchFigure[] {
+/**
+ * The four flows once each. Traced, it gives for each change where the main thread's time went
+ * after its last reply (from the tap where it waited on none).
+ */
+async function allFlows(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  gateway: Awaited<ReturnType<typeof startTestGateway>>,
+  timings: Timings,
+  traced: boolean,
+): Promise<Map<string, Breakdown>> {
+  const breakdowns = new Map<string, Breakdown>();
+  const flows = [
+    { account: "student1", finished: [] as string[], flow: studentFlows },
+    { account: "student2", finished: [], flow: testFlow },
+    ...paperFlows.map(({ finished, flow }) => ({ account: "student1", finished: [...finished], flow })),
+  ];
+  for (const { account, finished, flow } of flows) {
+    gateway.reset();
+    if (finished.length > 0) await prepareStudent(gateway.baseUrl, { finish: finished });
+    const context = await newContext(browser);
+    const page = await signedIn(context, gateway.baseUrl, account);
+    await throttle(context, page);
+    const tracing = traced ? await startTracing(page, await context.newCDPSession(page)) : undefined;
+    const before = new Set(timings.keys());
+    await flow(page, timings);
+    const between = await tracing?.stop();
+    if (between)
+      for (const [change, samples] of timings) {
+        const last = samples.at(-1);
+        if (!before.has(change) && last) breakdowns.set(change, between(last.at.lastReply, last.at.drawn));
+      }
+    await context.close();
+  }
+  return breakdowns;
+}
+
+function report(timings: Timings, growth: number[], traced: Map<string, Breakdown>): BenchFigure[] {
   const perChange = [...timings].map(([change, samples]) => {
     const after = samples.map((sample) => sample.afterLastReplyMs);
     const ratios = samples.map((sample) => sample.afterLastReplyMs / sample.bareMs);
@@ -367,6 +391,12 @@ function report(timings: Timings, growth: number[]): BenchFigure[] {
     console.log(
       `    ${entry.ms.toFixed(1).padStart(7)} / ${entry.after.toFixed(1).padStart(6)} (${entry.afterSpread.low.toFixed(0)}–${entry.afterSpread.high.toFixed(0)}) / ${entry.bare.toFixed(1).padStart(5)}  ${entry.ratio.toFixed(2).padStart(5)}x  ${entry.calls}  ${entry.change}`,
     );
+  const missed = perChange.filter((entry) => entry.after > targetMs || entry.ratio > bareRatioTarget);
+  if (missed.length > 0) console.log("  where the time of the changes that miss goes after their last reply (a traced run):");
+  for (const entry of missed) {
+    const found = traced.get(entry.change);
+    if (found) console.log(`    ${entry.change}: ${describeBreakdown(found)}`);
+  }
   const slowest = perChange[0];
   const byRatio = [...perChange].sort((a, b) => b.ratio - a.ratio);
   const highest = byRatio[0];

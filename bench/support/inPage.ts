@@ -26,6 +26,8 @@ export interface Drawn {
   readonly afterLastReplyMs: number;
   /** The gateway calls that ended between the event and the state, in their order. */
   readonly calls: readonly Call[];
+  /** The event, the last thing waited on, and the frame's end, in the page's clock. */
+  readonly at: { readonly event: number; readonly lastReply: number; readonly drawn: number };
   /** Main-thread work from the event's arming to the frame, where a session to count it was given. */
   readonly work?: MainThreadWork;
 }
@@ -108,7 +110,13 @@ async function settle(page: Page, options: DrawOptions, before?: MainThreadWork)
   );
   const ms = marks.drawnAt - marks.eventAt;
   const waitedUntil = Math.max(0, options.waitMs ?? 0, ...calls.map((call) => call.to));
-  return { ms, afterLastReplyMs: ms - waitedUntil, calls, ...(work ? { work } : {}) };
+  return {
+    ms,
+    afterLastReplyMs: ms - waitedUntil,
+    calls,
+    at: { event: marks.eventAt, lastReply: marks.eventAt + waitedUntil, drawn: marks.drawnAt },
+    ...(work ? { work } : {}),
+  };
 }
 
 /**

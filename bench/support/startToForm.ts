@@ -1,6 +1,7 @@
 import type { Browser, CDPSession } from "playwright-core";
 import { awaitInPage } from "./driver.ts";
 import { describeWork, mainThreadWork, nameShim, workBetween, type MainThreadWork } from "./inPage.ts";
+import { startTracing, type Breakdown } from "./trace.ts";
 
 /** CPU slowdown and, for a school's network, the round trip and the line's rate. */
 export interface Conditions {
@@ -38,6 +39,8 @@ export interface StartSample {
   readonly scriptEndMs: number;
   /** The page, scripts and style sheets that had come by then, as sent over the network. */
   readonly firstScreenBytes: number;
+  /** In a traced start: the main thread from the script's arrival to the tab drawn, and from the tap to the form. */
+  readonly traced?: { readonly scriptToTab: Breakdown; readonly tapToForm: Breakdown };
 }
 
 interface StartMarks {
@@ -130,6 +133,7 @@ export async function startToUsableForm(
   browser: Browser,
   url: string,
   conditions: Conditions,
+  traced = false,
 ): Promise<StartSample> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
   try {
@@ -137,6 +141,7 @@ export async function startToUsableForm(
     await page.addInitScript({ content: `${nameShim}(${marks.toString()})();` });
     const cdp = await context.newCDPSession(page);
     await emulate(cdp, conditions);
+    const tracing = traced ? await startTracing(page, cdp) : undefined;
     const before = await mainThreadWork(cdp);
     await page.goto(url, { waitUntil: "commit" });
     await awaitInPage(page, () => (window as unknown as { startMarks: StartMarks }).startMarks.tabDrawn);
@@ -163,7 +168,16 @@ export async function startToUsableForm(
       };
     });
     const tapToFormMs = found.usableAt - found.tapAt;
+    const between = await tracing?.stop();
     return {
+      ...(between
+        ? {
+            traced: {
+              scriptToTab: between(found.scriptEnd, found.tabDrawnAt),
+              tapToForm: between(found.tapAt, found.usableAt),
+            },
+          }
+        : {}),
       ms: found.tabDrawnAt + tapToFormMs,
       tabDrawnMs: found.tabDrawnAt,
       tapToFormMs,
