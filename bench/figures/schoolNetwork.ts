@@ -26,6 +26,8 @@ const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const leastPairs = 5;
 const mostPairs = 11;
 const rounds = 5;
+/** Rounds taken while a figure's spread straddles its target. */
+const mostRounds = 9;
 const floorRatioTarget = 1.5;
 const minimalRatioTarget = 1.2;
 /** The task list waits 1 second (its loading overlay shown) before a task starts. */
@@ -199,8 +201,8 @@ export async function run(): Promise<BenchFigure[]> {
   let starts: StartPair[];
   try {
     starts = await firstStarts(browser, gateway.baseUrl, minimalPage.url);
-    for (let round = 1; round <= rounds; round += 1) {
-      process.stdout.write(`  school network: round ${round} of ${rounds}\n`);
+    for (let round = 1; round <= rounds || (round <= mostRounds && undecided(samples)); round += 1) {
+      process.stdout.write(`  school network: round ${round} (at least ${rounds})\n`);
       for (const task of taskStarts) {
         gateway.reset();
         if (task.finish.length > 0) await prepareStudent(gateway.baseUrl, { finish: [...task.finish] });
@@ -283,6 +285,17 @@ async function tracedRound(
 }
 
 const signInName = "sign-in to the task list";
+
+/** Whether a targeted figure's middle half lies across its target. */
+function undecided(samples: Samples): boolean {
+  return [...samples]
+    .filter(([name]) => name !== handInName)
+    .some(([, measured]) => {
+      const { low, high } = spread(measured.map((entry) => entry.ms));
+      const limit = median(measured.map((entry) => entry.limit));
+      return low <= limit && limit <= high;
+    });
+}
 const handInName = "unit test hand-in → marking (1 call)";
 
 function startFigures(pairs: readonly StartPair[]): BenchFigure[] {

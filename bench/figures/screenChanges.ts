@@ -13,6 +13,8 @@ import { heapUse, type HeapUse } from "../support/heapUse.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const runs = 5;
+/** Runs taken while a change's spread straddles one of its targets. */
+const mostRuns = 9;
 const targetMs = 50;
 const heapChanges = 100;
 const heapRuns = 2;
@@ -301,8 +303,8 @@ export async function run(): Promise<BenchFigure[]> {
   const growth: number[] = [];
   let traced = new Map<string, Breakdown>();
   try {
-    for (let round = 1; round <= runs; round += 1) {
-      process.stdout.write(`  screen changes: run ${round} of ${runs}\n`);
+    for (let round = 1; round <= runs || (round <= mostRuns && undecided(timings)); round += 1) {
+      process.stdout.write(`  screen changes: run ${round} (at least ${runs})\n`);
       await allFlows(browser, gateway, timings, false);
     }
     process.stdout.write("  screen changes: one traced run, not counted\n");
@@ -328,6 +330,25 @@ export async function run(): Promise<BenchFigure[]> {
     await gateway.close();
   }
   return report(timings, growth, traced);
+}
+
+/** Whether a change's middle half lies across one of its targets, so that a run could fall either side. */
+function undecided(timings: Timings): boolean {
+  const across = (values: number[], target: number) => {
+    const { low, high } = spread(values);
+    return low <= target && target <= high;
+  };
+  return [...timings.values()].some(
+    (samples) =>
+      across(
+        samples.map((sample) => sample.afterLastReplyMs),
+        targetMs,
+      ) ||
+      across(
+        samples.map((sample) => sample.afterLastReplyMs / sample.bareMs),
+        bareRatioTarget,
+      ),
+  );
 }
 
 /**
@@ -385,14 +406,15 @@ function report(timings: Timings, growth: number[], traced: Map<string, Breakdow
   });
   perChange.sort((a, b) => b.after - a.after);
   console.log(
-    `  every screen change, medians of ${runs} (4x CPU): tap to drawn / after its last reply (p25–p75) / bare redraw (ms), ratio to it, calls waited on`,
+    `  every screen change, medians of its runs (4x CPU): tap to drawn / after its last reply (p25–p75) / bare redraw (ms), ratio to it, calls waited on`,
   );
   for (const entry of perChange)
     console.log(
       `    ${entry.ms.toFixed(1).padStart(7)} / ${entry.after.toFixed(1).padStart(6)} (${entry.afterSpread.low.toFixed(0)}–${entry.afterSpread.high.toFixed(0)}) / ${entry.bare.toFixed(1).padStart(5)}  ${entry.ratio.toFixed(2).padStart(5)}x  ${entry.calls}  ${entry.change}`,
     );
   const missed = perChange.filter((entry) => entry.after > targetMs || entry.ratio > bareRatioTarget);
-  if (missed.length > 0) console.log("  where the time of the changes that miss goes after their last reply (a traced run):");
+  if (missed.length > 0)
+    console.log("  where the time of the changes that miss goes after their last reply (a traced run):");
   for (const entry of missed) {
     const found = traced.get(entry.change);
     if (found) console.log(`    ${entry.change}: ${describeBreakdown(found)}`);

@@ -19,10 +19,16 @@ type Kind = "script" | "style" | "layout" | "paint" | "parse" | "gc" | "other";
 const kinds: readonly [Kind, RegExp][] = [
   ["style", /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
   ["layout", /^(Layout|IntersectionObserverController::computeIntersections)$/],
-  ["paint", /^(Paint|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers|Commit|PaintImage|Decode.*|ImageDecodeTask)$/],
+  [
+    "paint",
+    /^(Paint|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers|Commit|PaintImage|Decode.*|ImageDecodeTask)$/,
+  ],
   ["parse", /^(ParseHTML)$/],
   ["gc", /GC|^BlinkGC|^V8\.GC/],
-  ["script", /^(FunctionCall|EvaluateScript|TimerFire|EventDispatch|RunMicrotasks|FireAnimationFrame|FireIdleCallback|v8\..*|V8\..*|CpuProfiler::StartProfiling|ResourceReceivedData|ResourceFinish)$/],
+  [
+    "script",
+    /^(FunctionCall|EvaluateScript|TimerFire|EventDispatch|RunMicrotasks|FireAnimationFrame|FireIdleCallback|v8\..*|V8\..*|CpuProfiler::StartProfiling|ResourceReceivedData|ResourceFinish)$/,
+  ],
 ];
 
 function kindOf(name: string): Kind {
@@ -82,7 +88,8 @@ function breakdown(events: readonly TraceEvent[], from: number, to: number): Bre
     .map((event) => ({ name: event.name, start: event.ts, end: event.ts + (event.dur ?? 0) }))
     .filter((span) => span.end > from && span.start < to)
     .sort((a, b) => a.start - b.start || b.end - a.end);
-  const clipped = (span: { start: number; end: number }) => Math.min(span.end, to) - Math.max(span.start, from);
+  const clipped = (span: { start: number; end: number }) =>
+    Math.min(span.end, to) - Math.max(span.start, from);
   const stack: { end: number; kind: Kind; name: string }[] = [];
   for (const span of spans) {
     while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= span.start) stack.pop();
