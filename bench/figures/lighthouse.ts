@@ -86,7 +86,12 @@ async function taskList(page: Page, url: string): Promise<Audit> {
   return audit;
 }
 
-/** A browser of its own for one audit, so that a session lost in one audit costs no other. */
+/**
+ * A browser of its own for each audit. In one browser for all, a message that the last audit's
+ * page session sent as its context closed is answered with "Session with given id not found" and
+ * no session id; the driver numbers each session's messages from 1 on its own, so it took that
+ * answer for its own call of the same number, the next audit's `Target.createBrowserContext`.
+ */
 async function launch(): Promise<Browser> {
   return puppeteer.launch({
     executablePath: chromiumPath(),
