@@ -316,7 +316,7 @@ function startFigures(pairs: readonly StartPair[]): BenchFigure[] {
       reference: `floor ${median(floors).toFixed(0)} ms; minimal page ${median(minimal).toFixed(0)} ms (${range(minimal)}), ${median(minimalToFloor).toFixed(2)}x its floor`,
     },
     {
-      name: "the same, to its floor (2 round trips and its bytes)",
+      name: "school network: first start to its floor (2 round trips, its bytes)",
       value: median(toFloor),
       spread: spread(toFloor),
       unit: "x",
@@ -325,7 +325,7 @@ function startFigures(pairs: readonly StartPair[]): BenchFigure[] {
       met: median(toFloor) <= floorRatioTarget,
     },
     {
-      name: "the same, to the minimal Preact page, pair by pair",
+      name: "school network: first start to the minimal Preact page, pair by pair",
       value: median(toMinimal),
       spread: spread(toMinimal),
       unit: "x",

@@ -428,7 +428,7 @@ function report(timings: Timings, growth: number[], traced: Map<string, Breakdow
   const missedRatio = perChange.filter((entry) => entry.ratio > bareRatioTarget).length;
   return [
     {
-      name: `screen change, its frame after its last reply: the slowest of ${perChange.length} changes, task starts included (${slowest?.change ?? ""}; ${missedAfter} over ${targetMs} ms), ${runs} runs, 4x CPU`,
+      name: `screen change, its frame after its last reply: the slowest of ${perChange.length} changes, task starts included (${slowest?.change ?? ""}; ${missedAfter} over ${targetMs} ms), ${slowest?.samples.length ?? 0} runs, 4x CPU`,
       value: slowest?.after ?? Number.NaN,
       ...(slowest ? { spread: slowest.afterSpread } : {}),
       worst: Math.max(...perChange.map((entry) => entry.worst)),

@@ -103,7 +103,7 @@ export async function run(): Promise<BenchFigure[]> {
       reference: `minimal page ${median(minimal).toFixed(0)} ms (${spread(minimal).low.toFixed(0)}–${spread(minimal).high.toFixed(0)})`,
     },
     {
-      name: "the same, to the minimal Preact page, pair by pair",
+      name: "loopback, 4x CPU: first start to the minimal Preact page, pair by pair",
       value: ratio,
       spread: spread(ratios),
       unit: "x",

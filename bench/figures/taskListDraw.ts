@@ -99,7 +99,7 @@ export async function run(): Promise<BenchFigure[]> {
       reference: `bare redraw ${median(bare).toFixed(1)} ms (${spread(bare).low.toFixed(1)}–${spread(bare).high.toFixed(1)})`,
     },
     {
-      name: "the same, to a bare redraw of its markup, pair by pair",
+      name: "task list draw to a bare redraw of its markup, pair by pair",
       value: ratio,
       spread: spread(ratios),
       worst: Math.max(...ratios),
