@@ -1,17 +1,23 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import type { Spread } from "./stats.ts";
 
 export interface BenchFigure {
   readonly name: string;
   /** The median of several runs, or the one value. */
   readonly value: number;
+  /** The middle half of the samples (p25–p75), where the figure has several. */
+  readonly spread?: Spread;
   /** The worst of the runs, where the figure has several. */
   readonly worst?: number;
   readonly unit: string;
-  /** The target, as text, e.g. "≤ 60 KB". */
-  readonly target: string;
-  readonly met: boolean;
+  /** What the figure is held against, taken in the same run, as text: "minimal page 137 ms". */
+  readonly reference?: string;
+  /** The target, as text, e.g. "≤ 60 KB"; a figure without one is shown only. */
+  readonly target?: string;
+  /** Whether the target is met; absent where there is no target. */
+  readonly met?: boolean;
 }
 
 interface FigureModule {
@@ -51,14 +57,19 @@ for (const file of files) {
   console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
+const mark = (figure: BenchFigure) => (figure.met === undefined ? "" : figure.met ? "ok" : "MISS");
 const cells = rows.map((figure) => [
-  figure.met ? "ok" : "MISS",
+  mark(figure),
   figure.name,
   `${figure.value.toFixed(2)} ${figure.unit}`,
+  figure.spread === undefined
+    ? ""
+    : `${figure.spread.low.toFixed(2)}–${figure.spread.high.toFixed(2)} ${figure.unit}`,
   figure.worst === undefined ? "" : `${figure.worst.toFixed(2)} ${figure.unit}`,
-  figure.target,
+  figure.reference ?? "",
+  figure.target ?? "",
 ]);
-const header = ["", "figure", "median / value", "worst", "target"];
+const header = ["", "figure", "median / value", "p25–p75", "worst", "reference", "target"];
 const widths = header.map((title, column) =>
   Math.max(title.length, ...cells.map((row) => (row[column] ?? "").length)),
 );
@@ -67,14 +78,14 @@ console.log("");
 console.log(line(header));
 console.log(widths.map((width) => "-".repeat(width)).join("-|-"));
 for (const row of cells) console.log(line(row));
-const missed = rows.filter((figure) => !figure.met);
+const missed = rows.filter((figure) => figure.met === false);
 if (missed.length === 0) {
   console.log("All benchmark targets met.");
 } else {
   console.log("");
   console.log("Missed:");
   for (const figure of missed)
-    console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}, target ${figure.target}`);
+    console.log(`  ${figure.name}: ${figure.value.toFixed(2)} ${figure.unit}, target ${figure.target ?? ""}`);
   console.log(`${missed.length} benchmark target(s) missed.`);
   process.exitCode = 1;
 }

@@ -2,7 +2,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import lighthouse, { startFlow, type Flags, type Result } from "lighthouse";
-import puppeteer, { type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import { chromiumPath } from "../../e2e/browser.ts";
 import { median } from "../stats.ts";
@@ -13,10 +13,10 @@ const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? "3");
 const flags: Flags = { logLevel: "error", output: "json" };
 
 const categories = [
-  { id: "performance", label: "performance", least: 98 },
+  { id: "performance", label: "performance", least: 100 },
   { id: "accessibility", label: "accessibility", least: 100 },
   { id: "best-practices", label: "best practices", least: 100 },
-  { id: "seo", label: "SEO", least: null },
+  { id: "seo", label: "SEO", least: 100 },
 ] as const;
 
 /** One page's scores (0-100 by category) and the audits that cost it points or list savings, with their scores. */
@@ -86,13 +86,34 @@ async function taskList(page: Page, url: string): Promise<Audit> {
   return audit;
 }
 
-export async function run(): Promise<BenchFigure[]> {
-  const gateway = await startTestGateway({ clientDir: dist });
-  const browser = await puppeteer.launch({
+/**
+ * A browser of its own for each audit. In one browser for all, a message that the last audit's
+ * page session sent as its context closed is answered with "Session with given id not found" and
+ * no session id; the driver numbers each session's messages from 1 on its own, so it took that
+ * answer for its own call of the same number, the next audit's `Target.createBrowserContext`.
+ */
+async function launch(): Promise<Browser> {
+  return puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
+}
+
+/** A browser session that went away under the audit, which a fresh browser mends. */
+const lostSession = /Session with given id not found|Target closed|Session closed|Protocol error/;
+
+async function auditOnce(audit: (page: Page, url: string) => Promise<Audit>, url: string): Promise<Audit> {
+  const browser = await launch();
+  try {
+    return await audit(await browser.newPage(), url);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const gateway = await startTestGateway({ clientDir: dist });
   const figures: BenchFigure[] = [];
   try {
     for (const [name, audit] of [
@@ -102,10 +123,17 @@ export async function run(): Promise<BenchFigure[]> {
       const audits: Audit[] = [];
       for (let k = 0; k < runs; k++) {
         gateway.reset();
-        const context = await browser.createBrowserContext();
-        const page = await context.newPage();
-        audits.push(await audit(page, gateway.baseUrl));
-        await context.close();
+        try {
+          audits.push(await auditOnce(audit, gateway.baseUrl));
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          if (!lostSession.test(reason)) throw error;
+          console.log(
+            `  ${name}, run ${k + 1}: the browser session was lost (${reason.split("\n")[0]}); retried once in a fresh browser`,
+          );
+          gateway.reset();
+          audits.push(await auditOnce(audit, gateway.baseUrl));
+        }
       }
       const losses = new Map<string, number>();
       for (const [loss, score] of audits.flatMap((a) => [...a.losses]))
@@ -121,13 +149,12 @@ export async function run(): Promise<BenchFigure[]> {
           value,
           worst: Math.min(...values),
           unit: "",
-          target: least === null ? "(shown only)" : least === 100 ? "= 100" : `≥ ${least}`,
-          met: least === null || value >= least,
+          target: `= ${least}`,
+          met: value >= least,
         });
       }
     }
   } finally {
-    await browser.close();
     await gateway.close();
   }
   return figures;

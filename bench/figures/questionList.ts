@@ -144,8 +144,6 @@ export async function run(): Promise<BenchFigure[]> {
       name: `stored question list of ${words} words (${kilobytes.toFixed(0)} KB): first read, Node`,
       value: node.firstMs,
       unit: "ms",
-      target: "none",
-      met: true,
     },
     {
       name: `same list, each later read at the resume position (mean of ${reads}), Node`,
@@ -158,8 +156,6 @@ export async function run(): Promise<BenchFigure[]> {
       name: "same list, first read, Chromium localStorage, 4x CPU slowdown",
       value: chromium.firstMs,
       unit: "ms",
-      target: "none",
-      met: true,
     },
     {
       name: `same list, each later read (mean of ${reads}), Chromium localStorage, 4x CPU slowdown`,

@@ -3,109 +3,74 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "../../e2e/browser.ts";
 import { prepareStudent } from "../../e2e/gatewaySetup.ts";
-import { silentClip, signIn } from "../../e2e/support.ts";
+import { signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
-import { median } from "../stats.ts";
-import { awaitInPage } from "../support/driver.ts";
+import { median, spread } from "../stats.ts";
+import { tapToDrawn, type Drawn } from "../support/inPage.ts";
+import { describeBreakdown, startTracing, type Breakdown } from "../support/trace.ts";
 import { heapUse, type HeapUse } from "../support/heapUse.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
-const runs = 3;
+const runs = 5;
+/** Runs taken while a change's spread straddles one of its targets. */
+const mostRuns = 9;
 const targetMs = 50;
 const heapChanges = 100;
 const heapRuns = 2;
 const heapTargetPercent = 10;
-const bareRatioTarget = 2;
+const bareRatioTarget = 1.6;
+/** The task list waits 1 second (its loading overlay shown) before a task starts. */
+const taskStartWaitMs = 1000;
 
-interface ChangeMarks {
-  tappedAt: number;
-  expected: string;
-  readonly drawn: { screen: string; ms: number }[];
-  /** Settles with the first of `drawn` after the tap. */
-  next: Promise<number>;
-  settle: ((ms: number) => void) | null;
-}
+const shownArea = ".shell-area:not([hidden]):not([data-bench-copy])";
+const shownScreen = (page: Page) => page.locator(shownArea).first();
 
 /**
- * Notes the tap (pointer down) and the frame after the shown area's screen became the one the
- * driver expects: a message posted from the frame's callback runs once that frame is drawn.
- */
-function probe(): void {
-  const marks: ChangeMarks = {
-    tappedAt: 0,
-    expected: "",
-    drawn: [],
-    next: Promise.resolve(Number.NaN),
-    // No named inner functions: the page has no helper for their names.
-    settle: null,
-  };
-  Object.assign(window, { changeMarks: marks });
-  document.addEventListener("pointerdown", () => (marks.tappedAt = performance.now()), true);
-  const drawn = new MessageChannel();
-  drawn.port1.onmessage = (message: MessageEvent<{ screen: string; tappedAt: number }>) => {
-    const ms = performance.now() - message.data.tappedAt;
-    marks.drawn.push({ screen: message.data.screen, ms });
-    marks.settle?.(ms);
-  };
-  let last = "";
-  new MutationObserver(() => {
-    const area = document.querySelector(".shell-area:not([hidden]):not([data-bench-copy])");
-    const screen = area?.getAttribute("data-screen") ?? "";
-    if (screen === last) return;
-    last = screen;
-    // "*": whichever screen comes next.
-    if (screen !== marks.expected && marks.expected !== "*") return;
-    const tappedAt = marks.tappedAt;
-    requestAnimationFrame(() => drawn.port2.postMessage({ screen, tappedAt }));
-  }).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ["hidden", "data-screen"],
-  });
-}
-
-const shownScreen = (page: Page) => page.locator(".shell-area:not([hidden])").first();
-
-/**
- * The floor of a screen change: a copy of the shown area's markup put in beside it, hidden at
- * once, to the next frame drawn; then the copy goes and the area is back as it was.
+ * The floor of a screen change: once the page is idle, the shown area's final markup put in
+ * place once as a copy of the area (its attributes too, so that the same style rules apply),
+ * the area itself taken out of the layout, to the end of the next frame (its style, layout and
+ * paint); then the copy goes and the area is back as it was.
  */
 async function bareRedrawMs(page: Page): Promise<number> {
   return page.evaluate(
-    () =>
+    (selector) =>
       new Promise<number>((resolve) => {
-        const area = document.querySelector<HTMLElement>(".shell-area:not([hidden]):not([data-bench-copy])");
-        if (!area?.parentNode) return resolve(Number.NaN);
-        const frame = new MessageChannel();
-        const started = performance.now();
-        const copy = document.createElement("section");
-        copy.className = area.className;
-        copy.setAttribute("data-bench-copy", "");
-        copy.innerHTML = area.innerHTML;
-        area.style.display = "none";
-        area.parentNode.insertBefore(copy, area);
-        frame.port1.onmessage = () => {
-          resolve(performance.now() - started);
-          copy.remove();
-          area.style.display = "";
-        };
-        requestAnimationFrame(() => frame.port2.postMessage(null));
+        requestIdleCallback(
+          () => {
+            const area = document.querySelector<HTMLElement>(selector);
+            if (!area?.parentNode) return resolve(Number.NaN);
+            const frame = new MessageChannel();
+            const started = performance.now();
+            const copy = document.createElement(area.tagName);
+            for (const { name, value } of area.attributes) copy.setAttribute(name, value);
+            copy.setAttribute("data-bench-copy", "");
+            copy.innerHTML = area.innerHTML;
+            area.style.display = "none";
+            area.parentNode.insertBefore(copy, area);
+            frame.port1.onmessage = () => {
+              resolve(performance.now() - started);
+              copy.remove();
+              area.style.display = "";
+            };
+            requestAnimationFrame(() => frame.port2.postMessage(null));
+          },
+          { timeout: 3000 },
+        );
       }),
+    shownArea,
   );
 }
 
-/** Taps and waits for the expected screen's frame; returns the tap-to-drawn time. */
-async function tapTo(page: Page, target: Locator, screen: string): Promise<number> {
-  await page.evaluate((name) => {
-    const marks = (window as unknown as { changeMarks: ChangeMarks }).changeMarks;
-    marks.expected = name;
-    marks.drawn.length = 0;
-    marks.next = new Promise((resolve) => (marks.settle = resolve));
-  }, screen);
-  await target.click();
-  return awaitInPage(page, () => (window as unknown as { changeMarks: ChangeMarks }).changeMarks.next);
+/**
+ * Taps by coordinates and waits in the page for the frame that shows `screen` ("*": whichever
+ * screen comes after the one shown now).
+ */
+async function tapTo(page: Page, target: Locator, screen: string, waitMs = 0): Promise<Drawn> {
+  const now = (await shownScreen(page).getAttribute("data-screen")) ?? "";
+  const selector =
+    screen === "*" ? `${shownArea}:not([data-screen="${now}"])` : `${shownArea}[data-screen="${screen}"]`;
+  return tapToDrawn(page, target, selector, { waitMs });
 }
 
 const tab = (page: Page, name: string) => page.locator(".shell-tabbar").getByRole("button", { name });
@@ -150,23 +115,31 @@ async function followRead(page: Page): Promise<Locator> {
   return panel.getByRole("button", { name: "继续学习" });
 }
 
-type Timings = Map<string, number[]>;
-/** Per screen change, the bare redraw of the screen it led to. */
-const bareTimings: Timings = new Map();
-
-/** The task list waits 1 second (its loading overlay shown) before a task starts: that wait is not counted. */
-const taskStartWaitMs = 1000;
-
-function note(timings: Timings, change: string, ms: number, bareMs: number): void {
-  const taskStart = change.endsWith("(task start)");
-  const label = taskStart ? change.replace("(task start)", "(task start, after its 1-s wait)") : change;
-  timings.set(label, [...(timings.get(label) ?? []), taskStart ? ms - taskStartWaitMs : ms]);
-  bareTimings.set(label, [...(bareTimings.get(label) ?? []), bareMs]);
+interface Change {
+  /** Tap to the frame that shows the next screen. */
+  readonly ms: number;
+  /** That frame after the last reply the change waited on (the task start's 1-s wait counts as one). */
+  readonly afterLastReplyMs: number;
+  /** The bare redraw of the screen it led to, taken right after it. */
+  readonly bareMs: number;
+  readonly calls: number;
+  /** The tap, the last reply and the frame, in the page's clock. */
+  readonly at: Drawn["at"];
 }
 
+type Timings = Map<string, Change[]>;
+
 async function noteChange(page: Page, timings: Timings, change: string, target: Locator, screen: string) {
-  const ms = await tapTo(page, target, screen);
-  note(timings, change, ms, await bareRedrawMs(page));
+  const taskStart = change.endsWith("(task start)");
+  const drawn = await tapTo(page, target, screen, taskStart ? taskStartWaitMs : 0);
+  const measured: Change = {
+    ms: drawn.ms,
+    afterLastReplyMs: drawn.afterLastReplyMs,
+    bareMs: await bareRedrawMs(page),
+    calls: drawn.calls.length,
+    at: drawn.at,
+  };
+  timings.set(change, [...(timings.get(change) ?? []), measured]);
 }
 
 /** The usual flows of student1: the tabs, the learner records, a word through the memory steps, spelling. */
@@ -268,7 +241,6 @@ const paperFlows = [
 
 async function signedIn(context: BrowserContext, baseUrl: string, account: string): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(probe);
   await page.goto(baseUrl);
   await signIn(page, account);
   await page.waitForFunction((name) => localStorage.getItem("account") === name, account);
@@ -283,10 +255,6 @@ async function newContext(browser: Awaited<ReturnType<typeof launchChromium>>): 
     locale: "zh-CN",
     bypassCSP: true,
   });
-  const clip = silentClip();
-  await context.route("**/static/audio/**", (route) =>
-    route.fulfill({ status: 200, contentType: "audio/wav", body: clip }),
-  );
   return context;
 }
 
@@ -333,30 +301,14 @@ export async function run(): Promise<BenchFigure[]> {
   const browser = await launchChromium();
   const timings: Timings = new Map();
   const growth: number[] = [];
+  let traced = new Map<string, Breakdown>();
   try {
-    for (let round = 1; round <= runs; round += 1) {
-      process.stdout.write(`  screen changes: run ${round} of ${runs}\n`);
-      gateway.reset();
-      for (const [account, flow] of [
-        ["student1", studentFlows],
-        ["student2", testFlow],
-      ] as const) {
-        const context = await newContext(browser);
-        const page = await signedIn(context, gateway.baseUrl, account);
-        await throttle(context, page);
-        await flow(page, timings);
-        await context.close();
-      }
-      for (const { finished, flow } of paperFlows) {
-        gateway.reset();
-        await prepareStudent(gateway.baseUrl, { finish: finished });
-        const context = await newContext(browser);
-        const page = await signedIn(context, gateway.baseUrl, "student1");
-        await throttle(context, page);
-        await flow(page, timings);
-        await context.close();
-      }
+    for (let round = 1; round <= runs || (round <= mostRuns && undecided(timings)); round += 1) {
+      process.stdout.write(`  screen changes: run ${round} (at least ${runs})\n`);
+      await allFlows(browser, gateway, timings, false);
     }
+    process.stdout.write("  screen changes: one traced run, not counted\n");
+    traced = await allFlows(browser, gateway, new Map(), true);
     for (let round = 1; round <= heapRuns; round += 1) {
       process.stdout.write(`  heap: run ${round} of ${heapRuns}\n`);
       gateway.reset();
@@ -377,71 +329,129 @@ export async function run(): Promise<BenchFigure[]> {
     await browser.close();
     await gateway.close();
   }
-  const perChange = [...timings].map(([change, values]) => ({
-    change,
-    median: median(values),
-    worst: Math.max(...values),
-  }));
-  perChange.sort((a, b) => b.median - a.median);
-  console.log(
-    `  slowest five of ${perChange.length} screen changes (median / worst of ${runs} runs, 4x CPU):`,
+  return report(timings, growth, traced);
+}
+
+/** Whether a change's middle half lies across one of its targets, so that a run could fall either side. */
+function undecided(timings: Timings): boolean {
+  const across = (values: number[], target: number) => {
+    const { low, high } = spread(values);
+    return low <= target && target <= high;
+  };
+  return [...timings.values()].some(
+    (samples) =>
+      across(
+        samples.map((sample) => sample.afterLastReplyMs),
+        targetMs,
+      ) ||
+      across(
+        samples.map((sample) => sample.afterLastReplyMs / sample.bareMs),
+        bareRatioTarget,
+      ),
   );
-  for (const { change, median: middle, worst } of perChange.slice(0, 5))
-    console.log(`    ${middle.toFixed(1).padStart(7)} / ${worst.toFixed(1).padStart(7)} ms  ${change}`);
-  const medians = perChange.map((entry) => entry.median);
-  const worstOfAll = Math.max(...perChange.map((entry) => entry.worst));
-  const others = perChange.filter((entry) => !entry.change.includes("(task start"));
-  console.log("  and the slowest five besides the task starts:");
-  for (const { change, median: middle, worst } of others.slice(0, 5))
-    console.log(`    ${middle.toFixed(1).padStart(7)} / ${worst.toFixed(1).padStart(7)} ms  ${change}`);
-  const othersSlowest = Math.max(...others.map((entry) => entry.median));
-  // The changes inside a study run: no tab, no learner record, and none that waits on a gateway call.
-  const outsideRun = [
-    " tab",
-    "personal centre",
-    "test records",
-    "new-word book",
-    "award tickets",
-    "finished tasks",
+}
+
+/**
+ * The four flows once each. Traced, it gives for each change where the main thread's time went
+ * after its last reply (from the tap where it waited on none).
+ */
+async function allFlows(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  gateway: Awaited<ReturnType<typeof startTestGateway>>,
+  timings: Timings,
+  traced: boolean,
+): Promise<Map<string, Breakdown>> {
+  const breakdowns = new Map<string, Breakdown>();
+  const flows = [
+    { account: "student1", finished: [] as string[], flow: studentFlows },
+    { account: "student2", finished: [], flow: testFlow },
+    ...paperFlows.map(({ finished, flow }) => ({ account: "student1", finished: [...finished], flow })),
   ];
-  const waitsOnCall = ["(hand in)", "(end of task)"];
-  const inRun = others
-    .filter((entry) => !outsideRun.some((part) => entry.change.includes(part)))
-    .filter((entry) => !waitsOnCall.some((part) => entry.change.includes(part)))
-    .map((entry) => {
-      const floor = median(bareTimings.get(entry.change) ?? []);
-      return { ...entry, floor, ratio: entry.median / floor };
-    })
-    .sort((a, b) => b.ratio - a.ratio);
-  console.log("  the study run's changes beside a bare redraw of the screen they led to:");
-  for (const { change, median: middle, floor, ratio } of inRun)
+  for (const { account, finished, flow } of flows) {
+    gateway.reset();
+    if (finished.length > 0) await prepareStudent(gateway.baseUrl, { finish: finished });
+    const context = await newContext(browser);
+    const page = await signedIn(context, gateway.baseUrl, account);
+    await throttle(context, page);
+    const tracing = traced ? await startTracing(page, await context.newCDPSession(page)) : undefined;
+    const before = new Set(timings.keys());
+    await flow(page, timings);
+    const between = await tracing?.stop();
+    if (between)
+      for (const [change, samples] of timings) {
+        const last = samples.at(-1);
+        if (!before.has(change) && last) breakdowns.set(change, between(last.at.lastReply, last.at.drawn));
+      }
+    await context.close();
+  }
+  return breakdowns;
+}
+
+function report(timings: Timings, growth: number[], traced: Map<string, Breakdown>): BenchFigure[] {
+  const perChange = [...timings].map(([change, samples]) => {
+    const after = samples.map((sample) => sample.afterLastReplyMs);
+    const ratios = samples.map((sample) => sample.afterLastReplyMs / sample.bareMs);
+    return {
+      change,
+      samples,
+      ms: median(samples.map((sample) => sample.ms)),
+      after: median(after),
+      afterSpread: spread(after),
+      worst: Math.max(...after),
+      bare: median(samples.map((sample) => sample.bareMs)),
+      ratio: median(ratios),
+      ratioSpread: spread(ratios),
+      calls: Math.max(...samples.map((sample) => sample.calls)),
+    };
+  });
+  perChange.sort((a, b) => b.after - a.after);
+  console.log(
+    `  every screen change, medians of its runs (4x CPU): tap to drawn / after its last reply (p25–p75) / bare redraw (ms), ratio to it, calls waited on`,
+  );
+  for (const entry of perChange)
     console.log(
-      `    ${ratio.toFixed(2).padStart(5)}x  ${middle.toFixed(1).padStart(7)} / ${floor.toFixed(1).padStart(6)} ms  ${change}`,
+      `    ${entry.ms.toFixed(1).padStart(7)} / ${entry.after.toFixed(1).padStart(6)} (${entry.afterSpread.low.toFixed(0)}–${entry.afterSpread.high.toFixed(0)}) / ${entry.bare.toFixed(1).padStart(5)}  ${entry.ratio.toFixed(2).padStart(5)}x  ${entry.calls}  ${entry.change}`,
     );
-  const highestRatio = inRun[0]?.ratio ?? Number.NaN;
+  const missed = perChange.filter((entry) => entry.after > targetMs || entry.ratio > bareRatioTarget);
+  if (missed.length > 0)
+    console.log("  where the time of the changes that miss goes after their last reply (a traced run):");
+  for (const entry of missed) {
+    const found = traced.get(entry.change);
+    if (found) console.log(`    ${entry.change}: ${describeBreakdown(found)}`);
+  }
+  const slowest = perChange[0];
+  const byRatio = [...perChange].sort((a, b) => b.ratio - a.ratio);
+  const highest = byRatio[0];
+  const others = perChange.filter((entry) => !entry.change.includes("(task start"));
+  const slowestOther = others[0];
+  const missedAfter = perChange.filter((entry) => entry.after > targetMs).length;
+  const missedRatio = perChange.filter((entry) => entry.ratio > bareRatioTarget).length;
   return [
     {
-      name: `screen change, tap to next screen drawn: the slowest of ${perChange.length} changes (its median; worst of all samples), ${runs} runs, 4x CPU`,
-      value: Math.max(...medians),
-      worst: worstOfAll,
+      name: `screen change, its frame after its last reply: the slowest of ${perChange.length} changes, task starts included (${slowest?.change ?? ""}; ${missedAfter} over ${targetMs} ms), ${slowest?.samples.length ?? 0} runs, 4x CPU`,
+      value: slowest?.after ?? Number.NaN,
+      ...(slowest ? { spread: slowest.afterSpread } : {}),
+      worst: Math.max(...perChange.map((entry) => entry.worst)),
       unit: "ms",
+      reference: `its bare redraw ${slowest?.bare.toFixed(0) ?? ""} ms`,
       target: `≤ ${targetMs} ms`,
-      met: Math.max(...medians) <= targetMs,
+      met: (slowest?.after ?? Number.NaN) <= targetMs,
     },
     {
-      name: `the same, without the ${perChange.length - others.length} task starts (their calls to the gateway in a row)`,
-      value: othersSlowest,
-      worst: Math.max(...others.map((entry) => entry.worst)),
+      name: `the same, the slowest besides the task starts (${slowestOther?.change ?? ""})`,
+      value: slowestOther?.after ?? Number.NaN,
+      ...(slowestOther ? { spread: slowestOther.afterSpread } : {}),
       unit: "ms",
-      target: `≤ ${targetMs} ms`,
-      met: othersSlowest <= targetMs,
+      reference: `its bare redraw ${slowestOther?.bare.toFixed(0) ?? ""} ms`,
     },
     {
-      name: `the study run's ${inRun.length} screen changes, tap to drawn as a ratio to a bare redraw of the same screen: the highest (${inRun[0]?.change ?? ""})`,
-      value: highestRatio,
+      name: `screen change after its last reply to a bare redraw of its final screen, pair by pair: the highest of ${perChange.length} (${highest?.change ?? ""}; ${missedRatio} over ${bareRatioTarget}x)`,
+      value: highest?.ratio ?? Number.NaN,
+      ...(highest ? { spread: highest.ratioSpread } : {}),
       unit: "x",
+      reference: `bare redraw ${highest?.bare.toFixed(0) ?? ""} ms`,
       target: `≤ ${bareRatioTarget}`,
-      met: highestRatio <= bareRatioTarget,
+      met: (highest?.ratio ?? Number.NaN) <= bareRatioTarget,
     },
     {
       name: `heap growth from 10 to ${heapChanges} screen changes, without compiled code, ${heapRuns} runs`,

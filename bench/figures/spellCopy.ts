@@ -5,6 +5,8 @@ import { launchChromium } from "../../e2e/browser.ts";
 import { signIn } from "../../e2e/support.ts";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
+import { median, spread } from "../stats.ts";
+import { nameShim } from "../support/inPage.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const presses = 50;
@@ -16,15 +18,36 @@ interface CopyMarks {
   readonly ready: number[];
   /** Key down to just after the frame that shows it; this adds the wait for the display's next frame. */
   readonly painted: number[];
+  /** Settles once `painted` has more than `count` entries. */
+  paintedAfter(count: number): Promise<void>;
 }
 
 /** Notes when a key goes down (the event's own time stamp) and when the model shows a letter marked wrong. */
 function probe(): void {
-  const marks: CopyMarks = { pressedAt: 0, ready: [], painted: [] };
+  let wanted = Number.POSITIVE_INFINITY;
+  let settle = () => undefined as void;
+  const marks: CopyMarks = {
+    pressedAt: 0,
+    ready: [],
+    painted: [],
+    paintedAfter: (count) =>
+      marks.painted.length > count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            wanted = count;
+            settle = resolve;
+          }),
+  };
   Object.assign(window, { copyMarks: marks });
   document.addEventListener("keydown", (event) => (marks.pressedAt = event.timeStamp), true);
   const painted = new MessageChannel();
-  painted.port1.onmessage = () => marks.painted.push(performance.now() - marks.pressedAt);
+  painted.port1.onmessage = () => {
+    marks.painted.push(performance.now() - marks.pressedAt);
+    if (marks.painted.length > wanted) {
+      wanted = Number.POSITIVE_INFINITY;
+      settle();
+    }
+  };
   new MutationObserver((records) => {
     const marked = records.some((record) =>
       [...record.addedNodes].some(
@@ -46,8 +69,11 @@ function probe(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
 }
 
-async function marks(page: Page): Promise<CopyMarks> {
-  return page.evaluate(() => (window as unknown as { copyMarks: CopyMarks }).copyMarks);
+async function marks(page: Page): Promise<{ ready: number[]; painted: number[] }> {
+  return page.evaluate(() => {
+    const { ready, painted } = (window as unknown as { copyMarks: CopyMarks }).copyMarks;
+    return { ready: [...ready], painted: [...painted] };
+  });
 }
 
 /** The copy step of the demo spelling task's first word, reached by a wrong answer. */
@@ -67,15 +93,15 @@ async function openCopyStep(page: Page, baseUrl: string): Promise<string> {
 }
 
 /** Each sample: the first letter typed, a wrong letter (timed), the first letter deleted again. */
-async function copyDelays(page: Page, model: string): Promise<CopyMarks> {
+async function copyDelays(page: Page, model: string): Promise<{ ready: number[]; painted: number[] }> {
   const first = model[0] ?? "a";
   const wrong = first === "q" ? "z" : "q";
   for (let press = 0; press < presses; press += 1) {
     await page.keyboard.press(first);
     const before = (await marks(page)).painted.length;
     await page.keyboard.press(wrong);
-    await page.waitForFunction(
-      (count) => (window as unknown as { copyMarks: CopyMarks }).copyMarks.painted.length > count,
+    await page.evaluate(
+      (count) => (window as unknown as { copyMarks: CopyMarks }).copyMarks.paintedAfter(count),
       before,
     );
     await page.keyboard.press("Backspace");
@@ -84,21 +110,13 @@ async function copyDelays(page: Page, model: string): Promise<CopyMarks> {
   return marks(page);
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
 export async function run(): Promise<BenchFigure[]> {
   const gateway = await startTestGateway({ clientDir: dist });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
     const page = await context.newPage();
-    await page.addInitScript(probe);
+    await page.addInitScript({ content: `${nameShim}(${probe.toString()})();` });
     const model = await openCopyStep(page, gateway.baseUrl);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -113,9 +131,9 @@ export async function run(): Promise<BenchFigure[]> {
       return {
         name: `copy step: key press to ${what}, ${kind} of ${values.length}, 4x CPU slowdown`,
         value,
+        ...(kind === "median" ? { spread: spread(values) } : {}),
         unit: "ms",
-        target: targeted ? `≤ ${targetMs} ms` : "none",
-        met: !targeted || value <= targetMs,
+        ...(targeted ? { target: `≤ ${targetMs} ms`, met: value <= targetMs } : {}),
       };
     };
     return [

@@ -5,13 +5,15 @@ import { gzipSync } from "node:zlib";
 import { startTestGateway } from "../../server/testing/testSupport.ts";
 import { launchChromium } from "../../e2e/browser.ts";
 import type { BenchFigure } from "../run.ts";
-import { median } from "../stats.ts";
+import { interleaved, median, needsMorePairs, pairRatios, spread } from "../stats.ts";
 import { startMinimalPage } from "../support/minimalPage.ts";
-import { startToUsableForm, type StartSample } from "../support/startToForm.ts";
+import { describeStart, startToUsableForm, type StartSample } from "../support/startToForm.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
-const startRuns = 7;
-const startRatioTarget = 1.5;
+const leastPairs = 7;
+const mostPairs = 15;
+const ratioTarget = 1.4;
+const tabTargetMs = 1000;
 
 /** The JavaScript and CSS that index.html loads before the first screen, gzipped. */
 function firstScreenGzipBytes(): number {
@@ -25,73 +27,57 @@ function firstScreenGzipBytes(): number {
   );
 }
 
-/** Navigation until a tap on a tab is answered, with the CPU slowed 4 times. */
-async function timeToInteractiveMs(baseUrl: string): Promise<number> {
-  const browser = await launchChromium();
-  try {
-    const samples: number[] = [];
-    for (let run = 0; run < 5; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      const started = Date.now();
-      await page.goto(baseUrl, { waitUntil: "commit" });
-      const tab = page.getByRole("button", { name: "课程信息" });
-      await tab.click();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('.shell-tab[aria-current="page"]')?.textContent?.includes("课程信息") ??
-          false,
-      );
-      samples.push(Date.now() - started);
-      await context.close();
-    }
-    return median(samples);
-  } finally {
-    await browser.close();
-  }
-}
-
-const describe = (label: string, samples: StartSample[]) =>
-  `  ${label}: ${median(samples.map((sample) => sample.ms)).toFixed(0)} ms to a usable sign-in form, ` +
-  `${median(samples.map((sample) => sample.taskMs)).toFixed(0)} ms of main-thread tasks, ` +
-  `longest task ${median(samples.map((sample) => sample.longestTaskMs)).toFixed(0)} ms (medians)`;
-
-/** Our first start and the minimal page's, in turns in one browser, at 4x CPU. */
-async function startBesideMinimal(baseUrl: string): Promise<{ ours: StartSample[]; minimal: StartSample[] }> {
+/** Our first start and the minimal page's in turns in one browser, on loopback at 4x CPU. */
+async function startBesideMinimal(
+  baseUrl: string,
+): Promise<{ value: StartSample; reference: StartSample }[]> {
   const minimalPage = await startMinimalPage();
   const browser = await launchChromium();
-  const ours: StartSample[] = [];
-  const minimal: StartSample[] = [];
+  const taken: { value: StartSample; reference: StartSample }[] = [];
   try {
-    for (let run = 0; run < startRuns; run += 1) {
-      ours.push(await startToUsableForm(browser, baseUrl, { cpuRate: 4 }));
-      minimal.push(await startToUsableForm(browser, minimalPage.url, { cpuRate: 4 }));
-    }
+    const once = (url: string) => () => startToUsableForm(browser, url, { cpuRate: 4 });
+    while (
+      needsMorePairs(
+        pairRatios(taken.map((pair) => ({ value: pair.value.ms, reference: pair.reference.ms }))),
+        ratioTarget,
+        leastPairs,
+        mostPairs,
+      )
+    )
+      taken.push(...(await interleaved(1, once(baseUrl), once(minimalPage.url))));
   } finally {
     await browser.close();
     await minimalPage.close();
   }
-  console.log(describe("ours", ours));
-  console.log(describe("minimal Preact page", minimal));
-  return { ours, minimal };
+  console.log(
+    `  ours (medians of ${taken.length}): ${describeStart(
+      taken.map((pair) => pair.value),
+      median,
+    )}`,
+  );
+  console.log(
+    `  minimal Preact page: ${describeStart(
+      taken.map((pair) => pair.reference),
+      median,
+    )}`,
+  );
+  return taken;
 }
 
 export async function run(): Promise<BenchFigure[]> {
   const kilobytes = firstScreenGzipBytes() / 1024;
   const gateway = await startTestGateway({ clientDir: dist });
-  let interactive: number;
-  let starts: Awaited<ReturnType<typeof startBesideMinimal>>;
+  let pairs: Awaited<ReturnType<typeof startBesideMinimal>>;
   try {
-    interactive = await timeToInteractiveMs(gateway.baseUrl);
-    starts = await startBesideMinimal(gateway.baseUrl);
+    pairs = await startBesideMinimal(gateway.baseUrl);
   } finally {
     await gateway.close();
   }
-  const ours = median(starts.ours.map((sample) => sample.ms));
-  const minimal = median(starts.minimal.map((sample) => sample.ms));
-  const ratio = ours / minimal;
+  const ours = pairs.map((pair) => pair.value.ms);
+  const minimal = pairs.map((pair) => pair.reference.ms);
+  const ratios = pairRatios(pairs.map((pair) => ({ value: pair.value.ms, reference: pair.reference.ms })));
+  const ratio = median(ratios);
+  const untilTab = pairs.map((pair) => pair.value.tabDrawnMs + pair.value.tapToFormMs);
   return [
     {
       name: "first screen JS+CSS, gzip",
@@ -101,25 +87,29 @@ export async function run(): Promise<BenchFigure[]> {
       met: kilobytes <= 60,
     },
     {
-      name: "navigation to an answered tab tap, 4x CPU slowdown (median of 5)",
-      value: interactive,
+      // The study tab's tap, answered by the sign-in form, timed in the page like every start.
+      name: `navigation to an answered tab tap, 4x CPU (median of ${untilTab.length})`,
+      value: median(untilTab),
+      spread: spread(untilTab),
       unit: "ms",
-      target: "≤ 1000 ms",
-      met: interactive <= 1000,
+      target: `≤ ${tabTargetMs} ms`,
+      met: median(untilTab) <= tabTargetMs,
     },
     {
-      name: `first start to a usable sign-in form, 4x CPU (median of ${startRuns}; minimal Preact page ${minimal.toFixed(0)} ms)`,
-      value: ours,
+      name: `loopback, 4x CPU: first start to a usable sign-in form (${pairs.length} pairs)`,
+      value: median(ours),
+      spread: spread(ours),
       unit: "ms",
-      target: `≤ ${(minimal * startRatioTarget).toFixed(0)} ms`,
-      met: ratio <= startRatioTarget,
+      reference: `minimal page ${median(minimal).toFixed(0)} ms (${spread(minimal).low.toFixed(0)}–${spread(minimal).high.toFixed(0)})`,
     },
     {
-      name: "the same, as a ratio to the minimal Preact page",
+      name: "loopback, 4x CPU: first start to the minimal Preact page, pair by pair",
       value: ratio,
+      spread: spread(ratios),
       unit: "x",
-      target: `≤ ${startRatioTarget}`,
-      met: ratio <= startRatioTarget,
+      reference: "minimal page",
+      target: `≤ ${ratioTarget}`,
+      met: ratio <= ratioTarget,
     },
   ];
 }

@@ -62,8 +62,6 @@ export async function run(): Promise<BenchFigure[]> {
       name: `plain setInterval drift over ${ticks} ticks (for comparison)`,
       value: drift.plain,
       unit: "ms",
-      target: "none",
-      met: true,
     },
   ];
 }

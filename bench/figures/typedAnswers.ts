@@ -6,7 +6,8 @@ import { prepareStudent } from "../../e2e/gatewaySetup.ts";
 import { signIn } from "../../e2e/support.ts";
 import { startTestGateway, type StartedTestGateway } from "../../server/testing/testSupport.ts";
 import type { BenchFigure } from "../run.ts";
-import { median } from "../stats.ts";
+import { median, spread } from "../stats.ts";
+import { nameShim } from "../support/inPage.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist");
 const presses = 30;
@@ -16,6 +17,8 @@ interface KeyMarks {
   pressedAt: number;
   /** Key down to the field's input handled, the screen rendered and laid out for the next frame. */
   readonly ready: number[];
+  /** Settles once `ready` has more than `count` entries. */
+  waitFor(count: number): Promise<void>;
 }
 
 /**
@@ -24,7 +27,19 @@ interface KeyMarks {
  * the layout is forced there. A task posted instead would wait behind the browser's next frame.
  */
 function probe(): void {
-  const marks: KeyMarks = { pressedAt: 0, ready: [] };
+  let wanted = Number.POSITIVE_INFINITY;
+  let settle = () => undefined as void;
+  const marks: KeyMarks = {
+    pressedAt: 0,
+    ready: [],
+    waitFor: (count) =>
+      marks.ready.length > count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            wanted = count;
+            settle = resolve;
+          }),
+  };
   Object.assign(window, { keyMarks: marks });
   document.addEventListener("keydown", (event) => (marks.pressedAt = event.timeStamp), true);
   document.addEventListener("input", (event) => {
@@ -33,6 +48,10 @@ function probe(): void {
       queueMicrotask(() => {
         field?.closest("section, main")?.getBoundingClientRect();
         marks.ready.push(performance.now() - marks.pressedAt);
+        if (marks.ready.length > wanted) {
+          wanted = Number.POSITIVE_INFINITY;
+          settle();
+        }
       }),
     );
   });
@@ -103,7 +122,7 @@ async function keyDelays(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
   try {
     const page = await context.newPage();
-    await page.addInitScript(probe);
+    await page.addInitScript({ content: `${nameShim}(${probe.toString()})();` });
     await page.goto(gateway.baseUrl);
     await signIn(page, field.account);
     await page.waitForFunction((name) => localStorage.getItem("account") === name, field.account);
@@ -114,19 +133,20 @@ async function keyDelays(
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const typed = async (key: string, count: number) => {
+      await page.keyboard.press(key);
+      await page.evaluate(
+        (wanted) => (window as unknown as { keyMarks: KeyMarks }).keyMarks.waitFor(wanted),
+        count,
+      );
+    };
     for (let press = 0; press < presses; press += 1) {
-      await page.keyboard.press("k");
-      await page.waitForFunction(
-        (count) => (window as unknown as { keyMarks: KeyMarks }).keyMarks.ready.length > count,
-        press * 2,
-      );
-      await page.keyboard.press("Backspace");
-      await page.waitForFunction(
-        (count) => (window as unknown as { keyMarks: KeyMarks }).keyMarks.ready.length > count,
-        press * 2 + 1,
-      );
+      await typed("k", press * 2);
+      await typed("Backspace", press * 2 + 1);
     }
-    const ready = await page.evaluate(() => (window as unknown as { keyMarks: KeyMarks }).keyMarks.ready);
+    const ready = await page.evaluate(() => [
+      ...(window as unknown as { keyMarks: KeyMarks }).keyMarks.ready,
+    ]);
     // The letters only: each Backspace after it clears the field for the next one.
     const letters = ready.filter((_, index) => index % 2 === 0);
     if (process.env["BENCH_VERBOSE"]) console.log(letters.map((ms) => ms.toFixed(1)).join(" "));
@@ -147,6 +167,7 @@ export async function run(): Promise<BenchFigure[]> {
       figures.push({
         name: `${field.name}: key press to the answer shown and laid out, ${delays.length} presses, 4x CPU`,
         value: median(delays),
+        spread: spread(delays),
         worst: Math.max(...delays),
         unit: "ms",
         target: `≤ ${targetMs} ms`,
