@@ -1,12 +1,13 @@
 import "./wordTask.css";
-import { useEffect, useMemo } from "preact/hooks";
+import { useLayoutEffect, useMemo } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { WordTaskController } from "./wordTaskController.ts";
 import { cardDate, cardProgress, taskLabel, type TaskRecord } from "./wordTaskRules.ts";
 
 export function WordTask({ services, scope, nav }: ScreenProps) {
   const controller = useMemo(() => new WordTaskController({ services, scope, nav }), [services, scope, nav]);
-  useEffect(() => {
+  // Before the frame: the lists go out as the screen is drawn, not a frame later.
+  useLayoutEffect(() => {
     // A list first drawn by a tab tap gets that tap's refresh at once: it is the list's one load.
     let refreshed = false;
     const stop = scope.onRefresh(() => {
