@@ -55,21 +55,24 @@ if (root && !resolved.ok) {
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });
-  // What the first screen does not need waits until the page has loaded and the device is idle:
-  // the worker (whose install fetches the whole build) and, once they are wanted, the other screen
-  // groups, so that a later tap finds them loaded.
+  // What the first screen does not need waits until the page has loaded, the device is idle and
+  // the rest of the client is wanted: the worker, whose install fetches the whole build and would
+  // compete with a visitor's first taps, and the other screen groups, so that a later tap finds
+  // them loaded.
   const loaded =
     document.readyState === "complete"
       ? Promise.resolve()
       : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
-  void loaded.then(whenIdle).then(() => {
-    // Without a worker the client runs as before, only not offline.
-    newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
-    return screenGroupsWanted(services, document)
-      .then(() => prefetchScreens(whenIdle))
-      .then(whenIdle)
-      .then(prepareTimeFormat);
-  });
+  void loaded
+    .then(whenIdle)
+    .then(() => screenGroupsWanted(services, document))
+    .then(() => {
+      // Without a worker the client runs as before, only not offline.
+      newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
+      return prefetchScreens(whenIdle);
+    })
+    .then(whenIdle)
+    .then(prepareTimeFormat);
 }
 
 function whenIdle(): Promise<void> {
