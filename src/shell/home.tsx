@@ -49,7 +49,7 @@ export function Home({ scope }: ScreenProps) {
   const [blockPictures, setBlockPictures] = useState(false);
   useEffect(() => scope.delay(1000, () => setBlockPictures(true)), [scope]);
   // The blocks come in the frame after the first: the first frame, which also brings the tab bar,
-  // lays out only the carousel and the headline. A tap that comes first hides them unlaid out.
+  // lays out only the carousel and the headline, and is drawn that much sooner.
   const [blocks, setBlocks] = useState(false);
   useEffect(() => setBlocks(true), []);
   const learnMore = () => {
