@@ -6,12 +6,16 @@ import { eagerCompileHint } from "../build/compileHints.ts";
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
-function entryChunk(): string {
+/** A file the built page loads itself, found by the pattern of its element. */
+function pageFile(element: RegExp): string {
   const page = readFileSync(join(dist, "index.html"), "utf8");
-  const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(page)?.[1];
-  if (entry === undefined) throw new Error("the built page names no module script");
-  return readFileSync(join(dist, entry), "utf8");
+  const file = element.exec(page)?.[1];
+  if (file === undefined) throw new Error(`the built page loads nothing like ${String(element)}`);
+  return readFileSync(join(dist, file), "utf8");
 }
+
+const entryChunk = () => pageFile(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/);
+const startStyles = () => pageFile(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"/);
 
 describe("the built start", () => {
   it("is compiled as it streams in: its chunk opens with the eager-compile hint, before the build's own preamble", () => {
@@ -22,6 +26,13 @@ describe("the built start", () => {
     "leaves the study part that draws %s to the chunks that load later",
     (part) => {
       expect(entryChunk()).not.toContain(part);
+    },
+  );
+
+  it.each(["ui-option", "ui-count-down", "ui-topbar", "ui-paper-progress"])(
+    "leaves the style rules of %s to the chunks that load later",
+    (part) => {
+      expect(startStyles()).not.toContain(`.${part}`);
     },
   );
 });
