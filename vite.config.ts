@@ -22,8 +22,10 @@ export default defineConfig(({ command }) => ({
           pageSecurityPolicy(buildOrigins(process.env), command === "build" ? "meta" : "dev"),
         ),
     },
-    // Groups that come while the device is idle; the task list, drawn as it loads, compiles as it runs.
-    compileHintsPlugin(["src/screenGroups/study.ts", "src/screenGroups/records.ts"]),
+    // The start's own chunk, nearly all of it run before the first frame, is compiled as it streams
+    // in, off the main thread; so are the groups that come while the device is idle. The task list,
+    // drawn as it loads, compiles as it runs.
+    compileHintsPlugin(["index.html", "src/screenGroups/study.ts", "src/screenGroups/records.ts"]),
     precompressPlugin(),
     nginxIncludePlugin(),
   ],

@@ -29,8 +29,12 @@ export function compileHintsPlugin(entries: readonly string[]): Plugin {
     name: "client-compile-hints",
     apply: "build",
     enforce: "post",
-    generateBundle(_options, bundle) {
-      addCompileHints(bundle, entries);
+    // Last, after the build's own preamble of the entry chunk, which must come after the hint.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        addCompileHints(bundle, entries);
+      },
     },
   };
 }

@@ -15,6 +15,7 @@ import { systemClock } from "./core/timers.ts";
 import { workerScriptUrl } from "./core/trustedTypes.ts";
 import "./screens.ts";
 import { logout, resumeSignedIn } from "./shell/account.ts";
+import { afterStart } from "./shell/afterStart.ts";
 import { NewBuildWatch } from "./shell/appUpdate.ts";
 import { AppShell } from "./shell/AppShell.tsx";
 
@@ -55,20 +56,19 @@ if (root && !resolved.ok) {
   render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });
-  // What the first screen does not need waits until the page has loaded and the device is idle:
-  // the worker (whose install fetches the whole build) and, once they are wanted, the other screen
-  // groups, so that a later tap finds them loaded.
-  const loaded =
-    document.readyState === "complete"
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
-  void loaded.then(whenIdle).then(() => {
+  // What the first screen does not need waits until the rest of the client is wanted.
+  void afterStart({
+    loaded:
+      document.readyState === "complete"
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true })),
+    whenIdle,
+    wanted: () => screenGroupsWanted(services, document),
     // Without a worker the client runs as before, only not offline.
-    newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined);
-    return screenGroupsWanted(services, document)
-      .then(() => prefetchScreens(whenIdle))
-      .then(whenIdle)
-      .then(prepareTimeFormat);
+    startWorker: () =>
+      void newBuild?.start(workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined),
+    prefetch: () => prefetchScreens(whenIdle),
+    prepareTimeFormat,
   });
 }
 

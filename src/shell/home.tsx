@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { Carousel, type CarouselPicture } from "../core/ui/Carousel.tsx";
-import { Button } from "../core/ui/parts/index.ts";
+import { Button } from "../core/ui/parts/Button.tsx";
 import slide1Narrow from "../assets/home/slide1-800.webp";
 import slide1 from "../assets/home/slide1-1200.webp";
 import slide1Wide from "../assets/home/slide1-2400.webp";
@@ -48,6 +48,10 @@ export function Home({ scope }: ScreenProps) {
   // hold it up.
   const [blockPictures, setBlockPictures] = useState(false);
   useEffect(() => scope.delay(1000, () => setBlockPictures(true)), [scope]);
+  // The blocks come in the frame after the first: the first frame, which also brings the tab bar,
+  // lays out only the carousel and the headline, and is drawn that much sooner.
+  const [blocks, setBlocks] = useState(false);
+  useEffect(() => setBlocks(true), []);
   const learnMore = () => {
     const reduced = matchMedia("(prefers-reduced-motion: reduce)").matches;
     firstBlock.current?.scrollIntoView({ block: "start", behavior: reduced ? "auto" : "smooth" });
@@ -64,7 +68,7 @@ export function Home({ scope }: ScreenProps) {
           了解更多
         </Button>
       </div>
-      {homeBlocks.map((block, index) => (
+      {(blocks ? homeBlocks : []).map((block, index) => (
         <section
           key={block.heading}
           {...(index === 0 ? { ref: firstBlock } : {})}

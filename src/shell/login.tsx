@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { Button } from "../core/ui/parts/index.ts";
+import { Button } from "../core/ui/parts/Button.tsx";
 import { registerScreen, type ScreenProps } from "../core/navigation.ts";
 import { clickLogin } from "./account.ts";
 

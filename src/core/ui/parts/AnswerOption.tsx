@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { AnswerMark } from "./icons.tsx";
-import "./parts.css";
+import "./answerOption.css";
 
 /** How an option shows: chosen on a paper, or judged right or wrong in a step or an answer sheet. */
 export type AnswerOptionState = "plain" | "selected" | "right" | "wrong";

@@ -1,5 +1,5 @@
 import { ClockIcon } from "./icons.tsx";
-import "./parts.css";
+import "./countDown.css";
 
 /** From this many seconds left down to 0 the count-down shows in the urgent colour. */
 export const urgentSeconds = 3;

@@ -1,5 +1,5 @@
 import { ProgressBar } from "../ProgressBar.tsx";
-import "./parts.css";
+import "./paperProgress.css";
 
 /** A paper's "answered/all" with its bar, in the top bar's heading. */
 export function PaperProgress({ done, count, percent }: { done: number; count: number; percent: number }) {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { IconButton } from "./Button.tsx";
 import { BackIcon, TicketIcon } from "./icons.tsx";
-import "./parts.css";
+import "./topBar.css";
 
 export interface TopBarProps {
   readonly onBack: () => void;
