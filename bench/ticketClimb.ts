@@ -11,7 +11,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { demoClientToken } from "../demoSettings.ts";
 import { buildGateway } from "../server/app.ts";
-import { GatewayTestClient, list, record, type SignedIn } from "../server/testing/testClient.ts";
+import { GatewayTestClient, list, type SignedIn } from "../server/testing/testClient.ts";
 
 const learnSpace = "/learnSpaceService/learnSpace";
 const vocabLearn = "/vocabLearnService/vocabLearn";

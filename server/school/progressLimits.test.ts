@@ -36,9 +36,9 @@ describe("papersEarningAwards", () => {
   ])(
     "%s of %i words, %i answered, %i right, %i points at most: %i",
     (taskType, listWords, answeredWords, rightWords, highestScore, expected) => {
-      expect(
-        papersEarningAwards({ taskType, listWords, answeredWords, rightWords, highestScore }),
-      ).toBe(expected);
+      expect(papersEarningAwards({ taskType, listWords, answeredWords, rightWords, highestScore })).toBe(
+        expected,
+      );
     },
   );
 });
