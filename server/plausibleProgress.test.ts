@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GatewayTestClient, list, record, type SignedIn } from "./testing/testClient.ts";
 import { startTestGateway, type StartedTestGateway } from "./testing/testSupport.ts";
+import { ticketEveryMs } from "./school/progressLimits.ts";
 
 const learnSpace = "/learnSpaceService/learnSpace";
 const started: StartedTestGateway[] = [];
@@ -90,7 +91,9 @@ describe("progress reports", () => {
     clock.ms += 6_000;
     await answer(client, student, taskId, learnWordIds[5] ?? "");
     expect((await report(client, student, [1, 0, 0, 0])).errcode).toBe(0);
-    expect((await report(client, student, [0, 0, 0, 3])).errcode).toBe(0);
+    // A stage test earns the table's count for it, no more.
+    expect((await report(client, student, [0, 0, 0, 3])).errcode).not.toBe(0);
+    expect((await report(client, student, [0, 0, 0, 2])).errcode).toBe(0);
 
     const spelling = await startOpen(client, student, "spellLearn");
     clock.ms += 6_000;
@@ -99,7 +102,7 @@ describe("progress reports", () => {
     const after = await statusOf(client, student);
     expect(Number(after.wordLearnedWordsCount) - Number(before.wordLearnedWordsCount)).toBe(6);
     expect(Number(after.spellLearnedWordsCount) - Number(before.spellLearnedWordsCount)).toBe(1);
-    expect(Number(after.rewardTicket) - Number(before.rewardTicket)).toBe(5);
+    expect(Number(after.rewardTicket) - Number(before.rewardTicket)).toBe(4);
   });
 
   it("count a learned word only for an answer: not without one, and once per word of a task", async () => {
@@ -199,16 +202,135 @@ async function startOpen(client: GatewayTestClient, student: SignedIn, taskType:
     taskId,
   });
   await client.as(student, `${learnSpace}/startTask`, { taskId, accountId: student.accountId });
-  return { taskId, learnWordIds: list(questions.data).map((item) => String(item.learnWordId)) };
+  const items = list(questions.data);
+  return { taskId, items, learnWordIds: items.map((item) => String(item.learnWordId)) };
 }
 
-const answer = (client: GatewayTestClient, student: SignedIn, taskId: string, learnWordId: string) =>
+/** A unit test's hand-in: one report per question, the words of `right` answered right. */
+const handIn = (
+  client: GatewayTestClient,
+  student: SignedIn,
+  taskType: string,
+  items: Record<string, unknown>[],
+  right: (index: number) => boolean,
+) =>
+  client.as(student, "/vocabLearnService/vocabLearn/updateUnfamiliar", {
+    params: JSON.stringify(
+      items.flatMap((item, index) =>
+        list(item.items).map((question) => ({
+          learnWordId: String(item.learnWordId),
+          isCorrect: right(index),
+          taskType,
+          itemType: String(question.type),
+        })),
+      ),
+    ),
+  });
+
+const answer = (
+  client: GatewayTestClient,
+  student: SignedIn,
+  taskId: string,
+  learnWordId: string,
+  isCorrect = true,
+) =>
   client.as(student, "/vocabLearnService/vocabLearn/updateProcess", {
     taskId,
     learnWordId,
-    isCorrect: true,
+    isCorrect,
     correctTime: 0,
   });
+
+describe("ticket awards", () => {
+  const award = (client: GatewayTestClient, student: SignedIn, tickets: number) =>
+    report(client, student, [0, 0, 0, tickets]).then((reply) => reply.errcode);
+
+  it("count only a paper the records show earned, once, with its table count", async () => {
+    const clock = { ms: Date.parse("2026-03-02T01:00:00Z") };
+    const { client } = await gatewayAt(clock);
+    const student = await client.signIn();
+    const before = Number((await statusOf(client, student)).rewardTicket);
+    const later = () => (clock.ms += 60_000);
+
+    const review = await startOpen(client, student, "wordMemorySmartReview");
+    for (const learnWordId of review.learnWordIds.slice(0, -2))
+      await answer(client, student, review.taskId, learnWordId);
+    // Two words unanswered: the review was not handed in.
+    expect(await award(client, student, 3)).not.toBe(0);
+    // The last answer may come after the award: it is still on its way.
+    await answer(client, student, review.taskId, review.learnWordIds.at(-2) ?? "");
+    later();
+    expect(await award(client, student, 5)).not.toBe(0);
+    expect(await award(client, student, 3)).toBe(0);
+    later();
+    expect(await award(client, student, 3)).not.toBe(0);
+
+    const missed = await startOpen(client, student, "spellLearnSmartReview");
+    for (const [index, learnWordId] of missed.learnWordIds.entries())
+      await answer(client, student, missed.taskId, learnWordId, index !== 3);
+    later();
+    expect(await award(client, student, 3)).not.toBe(0);
+
+    const unit = await startOpen(client, student, "wordMemoryUnitTest");
+    await handIn(client, student, "wordMemoryUnitTest", unit.items, (index) => index > 2);
+    later();
+    expect(await award(client, student, 5)).not.toBe(0);
+    // A second attempt after strengthening, all right.
+    await handIn(client, student, "wordMemoryUnitTest", unit.items, () => true);
+    expect(await award(client, student, 5)).toBe(0);
+    later();
+    expect(await award(client, student, 5)).not.toBe(0);
+
+    const pretest = await startOpen(client, student, "preSchoolTest");
+    await handIn(client, student, "preSchoolTest", pretest.items, () => true);
+    later();
+    expect(await award(client, student, 3)).not.toBe(0);
+    expect(Number((await statusOf(client, student)).rewardTicket)).toBe(before + 3 + 5);
+  });
+
+  it("from a script claiming every second take no more than the work and no faster than the pace", async () => {
+    const clock = { ms: Date.parse("2026-03-02T01:00:00Z") };
+    const { client } = await gatewayAt(clock);
+    const student = await client.signIn();
+    const before = Number((await statusOf(client, student)).rewardTicket);
+    const table = list((await client.as(student, `${learnSpace}/getRewardTicketConfig`)).data);
+    const largest = Math.max(...table.map((entry) => Number(entry.count)));
+    const start = clock.ms;
+    let gained = 0;
+    const countOf = (occasion: string) => Number(table.find((entry) => entry.type === occasion)?.count);
+    // Each award tried at the table's largest, then at its paper's count once the pace allows that.
+    const papers: [string, string, number][] = [
+      ["wordMemory", "wordMemoryPhaseTestAllCorrect", 3],
+      ["wordMemoryUnitTest", "wordMemoryUnitTestExcellent", 1],
+      ["wordMemorySmartReview", "wordMemorySmartReviewAllCorrect", 1],
+      ["spellLearnUnitTest", "spellLearnUnitTestExcellent", 1],
+      ["spellLearnSmartReview", "wordMemorySmartReviewAllCorrect", 1],
+    ];
+    for (const [taskType, occasion, awards] of papers) {
+      const task = await startOpen(client, student, taskType);
+      for (const learnWordId of task.learnWordIds) await answer(client, student, task.taskId, learnWordId);
+      await handIn(client, student, taskType, task.items, () => true);
+      for (let taken = 0; taken < awards; clock.ms += 1_000) {
+        for (const amount of [largest, countOf(occasion)]) {
+          if ((await award(client, student, amount)) !== 0) continue;
+          taken += 1;
+          gained += amount;
+          expect(gained).toBeLessThanOrEqual(largest + (clock.ms - start) / ticketEveryMs);
+          break;
+        }
+        expect(clock.ms - start).toBeLessThan(600_000);
+      }
+    }
+    // Three stage tests of 2, two unit tests of 5, two reviews of 3: all that this work earns.
+    expect(gained).toBe(22);
+    expect(clock.ms - start).toBeGreaterThanOrEqual((22 - largest) * ticketEveryMs);
+    for (let i = 0; i < 30; i++, clock.ms += 6_000)
+      for (const amount of [5, 3, 2, 1]) expect(await award(client, student, amount)).not.toBe(0);
+    expect(Number((await statusOf(client, student)).rewardTicket)).toBe(before + 22);
+    // Ten tickets behind the first even then: the work handed out does not take it to the top.
+    expect(await rankOf(client, student, "rewardTicket")).toBeGreaterThan(1);
+  });
+});
 
 describe("finishing a test", () => {
   it("is refused before it was started, and takes its score once it was", async () => {

@@ -1,7 +1,12 @@
 import { statement } from "../storage/db.ts";
 import { errcodes, Refusal, refusals, success, type Routes, type StudentCallContext } from "../http/http.ts";
 import { fallbackTicketAward, implausibleReport, type ReportBounds } from "../school/progressRules.ts";
-import type { ProgressLimits, TaskPapers } from "../school/progressLimits.ts";
+import {
+  ticketsForPaper,
+  type ProgressLimits,
+  type TaskPapers,
+  type TicketTableEntry,
+} from "../school/progressLimits.ts";
 import type { LimitNotes } from "../http/limitNotes.ts";
 import { ownTask, progressOf, questionsOfTask, taskRecord, type TaskRow } from "../school/tasks.ts";
 import type { Db } from "../storage/db.ts";
@@ -32,6 +37,9 @@ interface StatusRow {
 }
 
 const implausible = () => new Refusal(errcodes.rule, "学习记录与学习过程不符，本次未能记录");
+
+const ticketTable = (db: Db) =>
+  statement(db, "SELECT type, count FROM ticket_config ORDER BY sort").all() as TicketTableEntry[];
 
 function reportBounds(context: StudentCallContext, awardAllowed: boolean): ReportBounds {
   const { db, student, now } = context;
@@ -73,16 +81,23 @@ const reportsOfTask = `FROM task_items i
   JOIN answer_reports r ON r.learn_word_id = l.id AND r.created_at >= ?
   WHERE i.task_id = ?`;
 
-function papersOf(db: Db, task: TaskRow): TaskPapers {
-  const answered = statement(db, "SELECT COUNT(*) AS n FROM task_words WHERE task_id = ?").get(task.id) as {
+const unitTests = new Set(["wordMemoryUnitTest", "spellLearnUnitTest"]);
+
+function papersOf(db: Db, task: TaskRow, now: Date): TaskPapers {
+  const list = statement(db, "SELECT COUNT(*) AS n FROM task_items WHERE task_id = ?").get(task.id) as {
     n: number;
   };
-  const reports = statement(db, `SELECT COUNT(*) AS n ${reportsOfTask}`).get(
-    task.student_id,
-    task.started_at ?? "",
-    task.id,
-  ) as { n: number };
-  return { taskType: task.task_type, answeredWords: answered.n, answerReports: reports.n };
+  const answered = statement(
+    db,
+    "SELECT COUNT(*) AS n, COALESCE(SUM(is_correct), 0) AS rightWords FROM task_words WHERE task_id = ?",
+  ).get(task.id) as { n: number; rightWords: number };
+  return {
+    taskType: task.task_type,
+    listWords: list.n,
+    answeredWords: answered.n,
+    rightWords: answered.rightWords,
+    highestScore: unitTests.has(task.task_type) ? highestScore(db, task, now) : 0,
+  };
 }
 
 /** Papers whose answers are reported before the task is finished: their score cannot pass them. */
@@ -189,13 +204,7 @@ export function registerLearnSpace(routes: Routes, limits: ProgressLimits, notes
     });
   });
 
-  routes.student(`${base}/getRewardTicketConfig`, ({ db }) => {
-    const rows = statement(db, "SELECT type, count FROM ticket_config ORDER BY sort").all() as {
-      type: string;
-      count: number;
-    }[];
-    return success({ data: rows });
-  });
+  routes.student(`${base}/getRewardTicketConfig`, ({ db }) => success({ data: ticketTable(db) }));
 
   routes.student(`${base}/updateLearnStatus`, (context) => {
     own(context, "lessonHistoryId");
@@ -212,17 +221,18 @@ export function registerLearnSpace(routes: Routes, limits: ProgressLimits, notes
       notes.hit("progress report", context.request.clientAddress, { fault });
       return implausible();
     };
-    const fault = implausibleReport(
-      report,
-      reportBounds(context, ticketAwards.allowed(student.studentId, nowMs)),
-    );
+    const bounds = reportBounds(context, ticketAwards.allowed(student.studentId, nowMs));
+    const fault = implausibleReport(report, bounds);
     if (fault !== null) throw refuse(fault);
     const awardTask = report.tickets > 0 ? latestStartedTask(db, limits, student.studentId) : undefined;
-    if (
-      report.tickets > 0 &&
-      (awardTask === undefined || !limits.awards.allowed(awardTask.id, papersOf(db, awardTask)))
-    )
-      throw refuse("award without a paper");
+    if (report.tickets > 0) {
+      if (awardTask === undefined || !limits.awards.allowed(awardTask.id, papersOf(db, awardTask, now)))
+        throw refuse("award without a paper");
+      if (report.tickets > ticketsForPaper(awardTask.task_type, ticketTable(db)))
+        throw refuse("award above its paper's");
+      if (!limits.ticketPace.allows(student.studentId, report.tickets, bounds.maxTicketAward, nowMs))
+        throw refuse("tickets too fast");
+    }
     const { learnedWords } = limits;
     if (!learnedWords.take(student.studentId, "memory", report.words, nowMs)) throw refuse("words");
     if (!learnedWords.take(student.studentId, "spell", report.spelled, nowMs)) throw refuse("spelled");
@@ -241,6 +251,7 @@ export function registerLearnSpace(routes: Routes, limits: ProgressLimits, notes
     })();
     if (awardTask !== undefined) {
       ticketAwards.awarded(student.studentId, nowMs);
+      limits.ticketPace.took(student.studentId, report.tickets, bounds.maxTicketAward, nowMs);
       limits.awards.awarded(awardTask.id);
     }
     return success();

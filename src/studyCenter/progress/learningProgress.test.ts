@@ -164,7 +164,7 @@ describe("progress reports", () => {
     const before = await status();
     // The word's report may come ahead of its answer; the award stands for a paper whose answers came.
     await updateLearnStatus(services, 1, 0, 0, 0);
-    await reportAnswers(services, await storeRun(services, "wordMemory"));
+    await reportAnswers(services, await storeRun(services, "wordMemoryUnitTest"));
     await updateLearnStatus(services, 0, 0, 0, 4);
     const call = lastCall(calls, "/learnSpaceService/learnSpace/updateLearnStatus");
     expect(call.fields).toEqual([

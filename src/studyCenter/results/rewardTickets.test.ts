@@ -59,7 +59,7 @@ describe("grantAward against the stand-in gateway", () => {
     calls.filter((call) => call.path === "/learnSpaceService/learnSpace/updateLearnStatus");
 
   it("with the flag not yet set, raises the local count, reports the tickets once and sets the flag", async () => {
-    await reportAnswers(services, await storeRun(services, "wordMemory"));
+    await reportAnswers(services, await storeRun(services, "wordMemoryUnitTest"));
     const before = await gatewayTickets(services);
     services.store.set("rewardTicket", 12);
     expect(grantAward(services, 5, "no")).toBe(17);
