@@ -106,10 +106,15 @@ export async function beginTaskStart(
   process: unknown,
   reads: StartReads = sendStartReads(context),
 ): Promise<void> {
-  const loaded = await getQuestionItems(context, reads.questions);
-  if (!loaded || !stillRunning(context)) return;
   const { store } = context.services;
-  await startTask(context, process, store.text("taskId"), store.text("taskType"), reads.records);
+  // The start report goes out once the list is known to be accepted, and the list is stored while
+  // the report is on its way.
+  let report: Promise<boolean> | undefined;
+  const loaded = await getQuestionItems(context, reads.questions, () => {
+    report = sendStartReport(context, process, store.text("taskId"));
+  });
+  if (!loaded || !stillRunning(context)) return;
+  await startTask(context, process, store.text("taskId"), store.text("taskType"), reads.records, report);
 }
 
 const questionListPath = "/vocabLearnService/vocabLearn/getQuestionsOfTask";
@@ -124,11 +129,15 @@ function questionListFields({ store, settings }: Services): Fields {
 }
 
 /** Loads the question list (or takes the one sent early); true when it was stored and the start may go on. */
-export async function getQuestionItems(context: TaskStartContext, early?: EarlyRead): Promise<boolean> {
+export async function getQuestionItems(
+  context: TaskStartContext,
+  early?: EarlyRead,
+  accepted?: () => void,
+): Promise<boolean> {
   const { services } = context;
   let loaded = false;
   const handler = (reply: ServerReply) => {
-    loaded = getQuestionsCallBack(context, reply);
+    loaded = getQuestionsCallBack(context, reply, accepted);
   };
   const handled = await (early
     ? early.take(handler)
@@ -137,7 +146,11 @@ export async function getQuestionItems(context: TaskStartContext, early?: EarlyR
   return loaded;
 }
 
-export function getQuestionsCallBack(context: TaskStartContext, reply: ServerReply): boolean {
+export function getQuestionsCallBack(
+  context: TaskStartContext,
+  reply: ServerReply,
+  accepted?: () => void,
+): boolean {
   const { services, scope } = context;
   const { store, ui } = services;
   if (!isSuccess(reply)) {
@@ -150,6 +163,7 @@ export function getQuestionsCallBack(context: TaskStartContext, reply: ServerRep
     });
     return false;
   }
+  accepted?.();
   storeReplyJson(store, "questionItems", reply.data);
   // Read through the store, so that the first screen finds the list already read.
   const position = getCurrentItem(store, storedQuestionItems(store, "questionItems"), reply.result);
@@ -187,13 +201,20 @@ export async function startTask(
   taskId: string,
   taskType: string,
   records: readonly EarlyRead[],
+  report: Promise<boolean> = sendStartReport(context, process, taskId),
 ): Promise<void> {
+  if ((await report) && stillRunning(context)) await jumpShouldPage(context, taskType, records);
+}
+
+/** The start report of a task never started; resolves whether the start goes on. */
+async function sendStartReport(
+  context: TaskStartContext,
+  process: unknown,
+  taskId: string,
+): Promise<boolean> {
   const { services } = context;
   const { store, settings, ui } = services;
-  if (!isUnstarted(process)) {
-    await jumpShouldPage(context, taskType, records);
-    return;
-  }
+  if (!isUnstarted(process)) return true;
   let started = false;
   const handled = await call(
     services,
@@ -214,7 +235,7 @@ export async function startTask(
     },
   );
   if (!handled) ui.closeLoading();
-  if (started && stillRunning(context)) await jumpShouldPage(context, taskType, records);
+  return started;
 }
 
 interface RecordRead {
