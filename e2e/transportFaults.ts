@@ -697,6 +697,12 @@ const paths: PathRow[] = [
     before: signedIn,
     trigger: async (page) => {
       await page.reload();
+      // The new start's task list ends its first load by clearing the run's keys, the inactivity
+      // count among them, which the next second writes again: the clock runs on only after that.
+      await page
+        .locator('.shell-area[data-screen="wordTask"] .task-card')
+        .first()
+        .waitFor({ state: "attached" });
     },
     continues: async (page) => {
       await screenShown(page, "home").waitFor();
@@ -778,7 +784,11 @@ export function transportFaultRuns(part: number, count: number): void {
           refused.push(`${response.status()} ${response.url()}`);
       });
       page.on("requestfailed", (request) => {
-        if (!request.url().endsWith(row.path)) refused.push(`failed ${request.url()}`);
+        // A reload cuts the build's files still on their way for the page it leaves.
+        const leftBehind =
+          request.failure()?.errorText === "net::ERR_ABORTED" &&
+          new URL(request.url()).pathname.startsWith("/assets/");
+        if (!request.url().endsWith(row.path) && !leftBehind) refused.push(`failed ${request.url()}`);
       });
       try {
         await row.before(page);
