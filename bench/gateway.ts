@@ -1,5 +1,4 @@
 // Load run of the stand-in gateway: simulated students on loopback, the gateway in a child process.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -22,6 +21,7 @@ import { browserAcceptEncoding, profileFlags, runGrowth } from "./gatewayGrowth.
 import { runPassThrough } from "./passThrough.ts";
 import { runTablets } from "./schoolAddress.ts";
 import { runSchool, type ServedGateway } from "./schoolRun.ts";
+import { describeCores, spawnNode } from "./gatewayCores.ts";
 
 const students = Number(process.env.BENCH_STUDENTS ?? "200");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
@@ -103,7 +103,9 @@ class SimulatedStudent {
       }
       return reply;
     } catch (error) {
-      noteError(pathName, String(error));
+      // fetch names only "fetch failed"; what failed is in its cause.
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      noteError(pathName, cause === undefined ? String(error) : `${String(error)}: ${cause.code ?? cause.message}`);
       return null;
     }
   }
@@ -190,7 +192,10 @@ class SimulatedStudent {
   }
 }
 
-/** The password hash alone takes this long (median of five), so sign-in is measured against it plus the usual margin. */
+/**
+ * The password hash alone takes this long (median of five), so sign-in is measured against it plus
+ * the usual margin; taken in the gateway's process, on its cores.
+ */
 function hashTimeMs(): number {
   const samples = Array.from({ length: 5 }, () => {
     const started = performance.now();
@@ -212,7 +217,7 @@ function percentile(sorted: number[], p: number): number {
 const loadProcesses = 4;
 
 function startChild(args: string[]) {
-  return spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), ...args], {
+  return spawnNode("load", ["--import", "tsx", fileURLToPath(import.meta.url), ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
 }
@@ -264,30 +269,29 @@ async function runLoad(abuse: boolean): Promise<string[]> {
   if (abuse) addPracticeStudents(db, sharedAddressClassmates, hashPasswordSync(practicePassword));
   db.close();
 
-  const server = spawn(
-    process.execPath,
+  const server = spawnNode(
+    "gateway",
     [...profileFlags(), "--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
+    { stdio: ["ignore", "pipe", "inherit"] },
   );
   try {
-    const port = await new Promise<number>((resolve, reject) => {
+    const { port, hashMs } = await new Promise<{ port: number; hashMs: number }>((resolve, reject) => {
       server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
+      let output = "";
       server.stdout.on("data", (chunk: Buffer) => {
-        const match = /PORT (\d+)/.exec(chunk.toString());
-        if (match !== null) resolve(Number(match[1]));
+        output += chunk.toString();
+        const match = /HASH ([\d.]+)\s+PORT (\d+)/.exec(output);
+        if (match !== null) resolve({ hashMs: Number(match[1]), port: Number(match[2]) });
       });
     });
     const baseUrl = `http://127.0.0.1:${port}`;
-    const hashMs = hashTimeMs();
     console.log(
       `targets: p99 < ${p99TargetMs} ms on every path; sign-in p99 < ${targetOf(signInPath, hashMs).toFixed(1)} ms ` +
         `(its password hash alone takes ${hashMs.toFixed(1)} ms)`,
     );
     console.log(
       `${students} simulated students for ${durationMs / 1000} s against ${baseUrl} ` +
-        `(gateway in its own process, load from ${loadProcesses} processes, ` +
+        `(gateway in its own process, load from ${loadProcesses} processes; ${describeCores()}; ` +
         `sign-ins spread over ${signInSpreadMs / 1000} s, ${pauseMin}-${pauseMax} ms between steps)`,
     );
     const started = Date.now() + 2000;
@@ -326,13 +330,9 @@ async function runLoad(abuse: boolean): Promise<string[]> {
 
 /** The gateway in a child process on `dbFile`, until stopped. */
 async function serveGateway(dbFile: string): Promise<ServedGateway> {
-  const server = spawn(
-    process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
+  const server = spawnNode("gateway", ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const exited = new Promise((resolve) => server.once("exit", resolve));
   const port = await new Promise<number>((resolve, reject) => {
     server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
@@ -414,8 +414,9 @@ if (process.argv[2] === "--serve") {
     clientToken: demoClientToken,
     uploadDir: path.join(path.dirname(dbFile), "up"),
   });
+  const hashMs = hashTimeMs();
   await app.listen({ host: "127.0.0.1", port: 0 });
-  console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
+  console.log(`HASH ${hashMs.toFixed(2)}\nPORT ${(app.server.address() as AddressInfo).port}`);
   process.once("SIGINT", () => {
     void app.close().then(() => process.exit(0));
   });

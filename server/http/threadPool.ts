@@ -15,3 +15,11 @@ function poolSize(): number {
 }
 
 export const threadPoolSize = poolSize();
+
+/**
+ * The most password hashes run at once: one core is left to the event loop, so that a class's
+ * sign-ins at the bell never starve every other call of CPU time (on two cores, four hash threads
+ * beside the event loop held the other calls for seconds); the rest of the pool stays free for
+ * compression and files.
+ */
+export const hashThreads = Math.max(1, Math.min(threadPoolSize - 1, os.availableParallelism() - 1));

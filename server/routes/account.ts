@@ -4,7 +4,7 @@ import { statement } from "../storage/db.ts";
 import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
-import type { HashTurns } from "../http/hashTurns.ts";
+import { HashLineFull, type HashTurns } from "../http/hashTurns.ts";
 import type { LimitNotes } from "../http/limitNotes.ts";
 import {
   deviceCookie,
@@ -31,6 +31,8 @@ export function decodePassword(text: string): string | null {
   if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) return null;
   return Buffer.from(text, "base64").toString("latin1");
 }
+
+const busy = () => new Refusal(errcodes.internal, "服务器繁忙，请稍后再试");
 
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
 
@@ -74,12 +76,18 @@ export function registerAccount(
     if (password === null) throw refuse();
     const row = statement(db, "SELECT id, password_hash FROM accounts WHERE username = ?").get(username) as
       { id: string; password_hash: string | null } | undefined;
-    const matches = await hashTurns.run(signInGuard.hashCaller(attempt, now.getTime()), () => {
-      // Failures counted while it waited its turn may hold it back now, before it costs a hash.
-      const waitedMs = signInGuard.waitMs(attempt, now.getTime());
-      if (waitedMs > 0) throw heldBack(attempt.address, waitedMs);
-      return verifyPassword(password, row?.password_hash ?? placeholderHash);
-    });
+    const matches = await hashTurns
+      .run(signInGuard.hashCaller(attempt, now.getTime()), () => {
+        // Failures counted while it waited its turn may hold it back now, before it costs a hash.
+        const waitedMs = signInGuard.waitMs(attempt, now.getTime());
+        if (waitedMs > 0) throw heldBack(attempt.address, waitedMs);
+        return verifyPassword(password, row?.password_hash ?? placeholderHash);
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof HashLineFull)) throw error;
+        notes.hit("sign-in line full", attempt.address);
+        throw busy();
+      });
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
     const student = studentByUsername(db, username);
     if (student === null) throw refuse();
