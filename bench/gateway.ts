@@ -23,8 +23,12 @@ import { runTablets } from "./schoolAddress.ts";
 import { runSchool, type ServedGateway } from "./schoolRun.ts";
 import { describeCores, spawnNode } from "./gatewayCores.ts";
 
-const students = Number(process.env.BENCH_STUDENTS ?? "200");
+const students = Number(process.env.BENCH_STUDENTS ?? "800");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
+/** The search for the most students held: each count tried for this long, all counts within the budget. */
+const searchProbeMs = Number(process.env.BENCH_SEARCH_PROBE_SECONDS ?? "20") * 1000;
+const searchBudgetMs = Number(process.env.BENCH_SEARCH_SECONDS ?? "180") * 1000;
+const searchStep = 100;
 // A class signing in at the bell; then each student works far faster than a real one (who spends
 // seconds per word and sends a heartbeat every 300 s): a pause of 0.3 to 0.9 s between steps, a
 // heartbeat on every round.
@@ -105,7 +109,10 @@ class SimulatedStudent {
     } catch (error) {
       // fetch names only "fetch failed"; what failed is in its cause.
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-      noteError(pathName, cause === undefined ? String(error) : `${String(error)}: ${cause.code ?? cause.message}`);
+      noteError(
+        pathName,
+        cause === undefined ? String(error) : `${String(error)}: ${cause.code ?? cause.message}`,
+      );
       return null;
     }
   }
@@ -255,8 +262,16 @@ function collect(child: ReturnType<typeof startChild>): Promise<Share> {
   });
 }
 
+interface LoadRun {
+  abuse: boolean;
+  students: number;
+  durationMs: number;
+  /** One line of figures instead of the table. */
+  brief?: boolean;
+}
+
 /** The load run; with `abuse`, a flood of sign-in guesses and uploads runs beside the students. Gives the targets missed. */
-async function runLoad(abuse: boolean): Promise<string[]> {
+async function runLoad({ abuse, students, durationMs, brief = false }: LoadRun): Promise<string[]> {
   latencies.clear();
   errors.clear();
   errorSamples.length = 0;
@@ -285,15 +300,17 @@ async function runLoad(abuse: boolean): Promise<string[]> {
       });
     });
     const baseUrl = `http://127.0.0.1:${port}`;
-    console.log(
-      `targets: p99 < ${p99TargetMs} ms on every path; sign-in p99 < ${targetOf(signInPath, hashMs).toFixed(1)} ms ` +
-        `(its password hash alone takes ${hashMs.toFixed(1)} ms)`,
-    );
-    console.log(
-      `${students} simulated students for ${durationMs / 1000} s against ${baseUrl} ` +
-        `(gateway in its own process, load from ${loadProcesses} processes; ${describeCores()}; ` +
-        `sign-ins spread over ${signInSpreadMs / 1000} s, ${pauseMin}-${pauseMax} ms between steps)`,
-    );
+    if (!brief)
+      console.log(
+        `targets: p99 < ${p99TargetMs} ms on every path; sign-in p99 < ${targetOf(signInPath, hashMs).toFixed(1)} ms ` +
+          `(its password hash alone takes ${hashMs.toFixed(1)} ms)`,
+      );
+    if (!brief)
+      console.log(
+        `${students} simulated students for ${durationMs / 1000} s against ${baseUrl} ` +
+          `(gateway in its own process, load from ${loadProcesses} processes; ${describeCores()}; ` +
+          `sign-ins spread over ${signInSpreadMs / 1000} s, ${pauseMin}-${pauseMax} ms between steps)`,
+      );
     const started = Date.now() + 2000;
     const deadline = started + durationMs;
     const attacker = abuse ? startAttacker(baseUrl, started, deadline) : null;
@@ -318,7 +335,7 @@ async function runLoad(abuse: boolean): Promise<string[]> {
     const seconds = (Date.now() - started) / 1000;
     if (attacker !== null) console.log(describeAttack(await attacker, seconds));
     const schoolMet = school === null || (await school.met());
-    const missed = report(seconds, hashMs);
+    const missed = brief ? briefReport(students, hashMs) : report(seconds, hashMs);
     if (!schoolMet) missed.push("school address: not every classmate got in beside the sign-in flood");
     return missed;
   } finally {
@@ -330,9 +347,13 @@ async function runLoad(abuse: boolean): Promise<string[]> {
 
 /** The gateway in a child process on `dbFile`, until stopped. */
 async function serveGateway(dbFile: string): Promise<ServedGateway> {
-  const server = spawnNode("gateway", ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const server = spawnNode(
+    "gateway",
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const exited = new Promise((resolve) => server.once("exit", resolve));
   const port = await new Promise<number>((resolve, reject) => {
     server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
@@ -365,12 +386,75 @@ function startAttacker(baseUrl: string, startAt: number, deadline: number): Prom
   });
 }
 
+/** One line: the worst p99 of the data paths, the sign-in's, the errors; gives the targets missed. */
+function briefReport(count: number, hashMs: number): string[] {
+  const missed: string[] = [];
+  let worst = { path: "", p99: 0 };
+  for (const [pathName, values] of latencies) {
+    const p99 = percentile(
+      [...values].sort((a, b) => a - b),
+      99,
+    );
+    if (p99 >= targetOf(pathName, hashMs)) missed.push(pathName);
+    if (pathName !== signInPath && p99 > worst.p99) worst = { path: pathName, p99 };
+  }
+  const signIn = percentile(
+    [...(latencies.get(signInPath) ?? [])].sort((a, b) => a - b),
+    99,
+  );
+  const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+  if (errorCount > 0) missed.push(`${errorCount} error(s)`);
+  console.log(
+    `  ${String(count).padStart(5)} students: worst data-path p99 ${worst.p99.toFixed(1)} ms (< ${p99TargetMs}; ` +
+      `${worst.path.split("/").at(-1)}), sign-in p99 ${signIn.toFixed(1)} ms (< ${targetOf(signInPath, hashMs).toFixed(1)}: ` +
+      `hash ${hashMs.toFixed(1)} + ${p99TargetMs}), ${errorCount} errors: ${missed.length === 0 ? "held" : "missed"}` +
+      errorSamples
+        .slice(0, 3)
+        .map((sample) => `\n    error: ${sample}`)
+        .join(""),
+  );
+  return missed;
+}
+
+/**
+ * The most students one gateway holds with every target met: counts above the plain run's tried
+ * upwards by half until one misses, then halved between, to the nearest hundred, while the budget lasts.
+ */
+async function searchMostStudents(plainHeld: boolean): Promise<void> {
+  const started = Date.now();
+  let held = plainHeld ? students : 0;
+  let missedAt = plainHeld ? Infinity : students;
+  let next = plainHeld ? Math.round((students * 1.5) / searchStep) * searchStep : Math.round(students / 2);
+  let probes = 0;
+  console.log(
+    `each count for ${searchProbeMs / 1000} s (sign-ins spread over the first ${signInSpreadMs / 1000} s), ` +
+      `counts to the nearest ${searchStep}, within ${searchBudgetMs / 1000} s in all; ${describeCores()}`,
+  );
+  // A probe costs its run and a few seconds to seed and start its gateway.
+  while (Date.now() - started + searchProbeMs + 8_000 <= searchBudgetMs && next > 0) {
+    probes++;
+    const missed = await runLoad({ abuse: false, students: next, durationMs: searchProbeMs, brief: true });
+    if (missed.length === 0) held = next;
+    else missedAt = next;
+    if (missedAt - held <= searchStep) break;
+    next =
+      missedAt === Infinity
+        ? Math.round((held * 1.5) / searchStep) * searchStep
+        : Math.round((held + missedAt) / 2 / searchStep) * searchStep;
+  }
+  const bound = missedAt === Infinity ? "no count tried missed" : `${missedAt} missed`;
+  console.log(
+    `most students held with every p99 under its target: ${held === 0 ? `fewer than ${missedAt}` : held} ` +
+      `(${bound}; ${probes} counts tried in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
+}
+
 function report(seconds: number, hashMs: number): string[] {
   const rows = [...latencies.entries()].sort(([a], [b]) => a.localeCompare(b));
   let total = 0;
   const missed: string[] = [];
   console.log(
-    `${"path".padEnd(62)} ${"calls".padStart(7)} ${"per s".padStart(7)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"max ms".padStart(7)} errors`,
+    `${"path".padEnd(62)} ${"calls".padStart(7)} ${"per s".padStart(7)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"max ms".padStart(7)} errors  target p99`,
   );
   for (const [pathName, values] of rows) {
     const sorted = [...values].sort((a, b) => a - b);
@@ -386,7 +470,8 @@ function report(seconds: number, hashMs: number): string[] {
         .toFixed(1)
         .padStart(
           7,
-        )} ${p99.toFixed(1).padStart(7)} ${(sorted.at(-1) ?? 0).toFixed(1).padStart(7)} ${errors.get(pathName) ?? 0}`,
+        )} ${p99.toFixed(1).padStart(7)} ${(sorted.at(-1) ?? 0).toFixed(1).padStart(7)} ${String(errors.get(pathName) ?? 0).padStart(6)}  ` +
+        `< ${target.toFixed(1)}${pathName === signInPath ? ` (hash ${hashMs.toFixed(1)} + ${p99TargetMs})` : ""} ${p99 < target ? "ok" : "MISS"}`,
     );
   }
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
@@ -445,15 +530,24 @@ if (process.argv[2] === "--serve") {
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,school,growth,passThrough").split(",");
+  const runs = (process.env.BENCH_RUNS ?? "plain,search,abuse,school,growth,passThrough").split(",");
   const missed: string[] = [];
+  let plainHeld = false;
   if (runs.includes("plain")) {
     console.log("Plain run:");
-    missed.push(...(await runLoad(false)).map((miss) => `plain run: ${miss}`));
+    const plainMissed = await runLoad({ abuse: false, students, durationMs });
+    plainHeld = plainMissed.length === 0;
+    missed.push(...plainMissed.map((miss) => `plain run: ${miss}`));
+  }
+  if (runs.includes("search")) {
+    console.log("\nSearch: the most students one gateway holds:");
+    await searchMostStudents(plainHeld);
   }
   if (runs.includes("abuse")) {
     console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
-    missed.push(...(await runLoad(true)).map((miss) => `abuse run: ${miss}`));
+    missed.push(
+      ...(await runLoad({ abuse: true, students, durationMs })).map((miss) => `abuse run: ${miss}`),
+    );
   }
   if (runs.includes("school")) {
     console.log("\nSchool run: one school's tablets behind one address, beside one hostile student there:");

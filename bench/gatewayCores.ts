@@ -28,7 +28,8 @@ function split(): CoreSplit {
   if (!hasTaskset) return { gateway: null, load: null };
   if (gateway !== undefined || load !== undefined) return { gateway: gateway ?? null, load: load ?? null };
   const cores = os.cpus().length;
-  if (cores >= 10) return { gateway: "4-5", load: "6-9" };
+  // Four for the gateway: 800 sign-ins at the bell take about 1.7 cores of hashing alone, beside the event loop.
+  if (cores >= 10) return { gateway: "4-7", load: "8-9" };
   if (cores < 3) return { gateway: null, load: null };
   const own = Math.max(1, Math.floor(cores / 3));
   return { gateway: `0-${own - 1}`, load: `${own}-${cores - 1}` };

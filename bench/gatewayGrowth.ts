@@ -221,9 +221,13 @@ interface SizeUnderTest {
 
 async function startGateway(dbFile: string): Promise<{ port: number; server: ChildProcess }> {
   const gatewayScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "gateway.ts");
-  const server = spawnNode("gateway", [...profileFlags(), "--import", "tsx", gatewayScript, "--serve", dbFile], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const server = spawnNode(
+    "gateway",
+    [...profileFlags(), "--import", "tsx", gatewayScript, "--serve", dbFile],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
     server.stdout?.on("data", (chunk: Buffer) => {

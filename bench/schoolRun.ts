@@ -23,6 +23,7 @@ import {
   tabletNames,
   tabletPassword,
   tabletSignInSpreadMs,
+  wideSignInFlood,
   type AttackFigures,
   type TabletTally,
 } from "./schoolAddress.ts";
@@ -139,12 +140,14 @@ export async function runSchool(
               ? slowBodies(base, until)
               : index === 4
                 ? signInFailures(base, classmateNames, 34, until)
-                : Promise.resolve(undefined);
+                : index === 5
+                  ? wideSignInFlood(base, until)
+                  : Promise.resolve(undefined);
       if (index === 4) await attack;
       await sleep(Math.max(0, start + classmatesAfterMs - Date.now()));
       const [ofKnown, ofNew] = await Promise.all([
         classmatesRound(known),
-        index === 4
+        index >= 4
           ? classmatesRound(classmateNames.map(() => new DeviceAtAddress(base, schoolAddress)))
           : Promise.resolve(undefined),
       ]);
@@ -197,7 +200,10 @@ export async function runSchool(
       if (attack !== undefined)
         console.log(
           `  the hostile student: ${attack.calls} calls, ${attack.connectionsOpened} connections opened, ` +
-            `${attack.connectionsEnded} ended by the gateway or refused`,
+            `${attack.connectionsEnded} ended by the gateway or refused` +
+            (attack.busy === undefined
+              ? ""
+              : `; ${attack.busy} sign-ins told the gateway is busy, ${attack.heldBack ?? 0} told to wait`),
         );
       if (got < classmateNames.length || (fresh !== undefined && fresh < classmateNames.length))
         missed.push(`school address, ${row}: not every classmate got in and answered`);

@@ -88,7 +88,12 @@ describe("password hash turns", () => {
 
     it.each([
       { case: "the newest guess past the line's room", newcomer: 1, refused: ["newcomer"] },
-      { case: "the newest of the more guessing, for a classmate's first try", newcomer: 1, heavier: true, refused: ["g3"] },
+      {
+        case: "the newest of the more guessing, for a classmate's first try",
+        newcomer: 1,
+        heavier: true,
+        refused: ["g3"],
+      },
       { case: "nobody, for callers that look like no guess", newcomer: 0, refused: [] },
     ])("refuses $case", async ({ newcomer, heavier, refused: expected }) => {
       const { started, refused, ask, end, settle, failingKeys } = turnsOf(1, 3);
