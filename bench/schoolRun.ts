@@ -187,10 +187,13 @@ export async function runSchool(
         merged.ms.push(...phase.ms);
       }
       const sorted = merged.ms.sort((a, b) => a - b);
+      // Under the wide flood a device new to its account looks like the flood's guesses until its
+      // names have failed: its sign-in may be cut from the address's line, so its figure has no target.
+      const freshTarget = index !== 5;
       const classmates =
         fresh === undefined
           ? `${got}/${classmateNames.length}`
-          : `${got}/${classmateNames.length} known, ${fresh}/${classmateNames.length} new`;
+          : `${got}/${classmateNames.length} known, ${fresh}/${classmateNames.length} new${freshTarget ? "" : " (no target)"}`;
       const tabletsText =
         index >= phases.length
           ? "(tablets not running)"
@@ -205,7 +208,10 @@ export async function runSchool(
               ? ""
               : `; ${attack.busy} sign-ins told the gateway is busy, ${attack.heldBack ?? 0} told to wait`),
         );
-      if (got < classmateNames.length || (fresh !== undefined && fresh < classmateNames.length))
+      if (
+        got < classmateNames.length ||
+        (freshTarget && fresh !== undefined && fresh < classmateNames.length)
+      )
         missed.push(`school address, ${row}: not every classmate got in and answered`);
       if (merged.failed > 0) missed.push(`school address, ${row}: ${merged.failed} tablet calls failed`);
     }

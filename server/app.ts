@@ -69,8 +69,10 @@ export interface GatewayOptions {
   freeDiskBytes?: (dir: string) => number;
   /** Proxies whose `X-Forwarded-For` names the client's address. */
   trustedProxies?: readonly string[];
-  /** Sign-ins that already fail which may wait for a password hash per address. */
+  /** Sign-ins that look like guessing which may wait for a password hash per address. */
   signInWaitingPerAddress?: number;
+  /** How long a sign-in cut from its address's line waits for its busy answer. */
+  signInRefusalHoldMs?: number;
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -216,6 +218,7 @@ async function buildOnFolder(
       new DeviceCookies(deviceKey(path.join(dataDir, deviceKeyName))),
       new HashTurns(hashThreads, options.signInWaitingPerAddress ?? defaultWaitingPerLine),
       notes,
+      options.signInRefusalHoldMs,
     );
     registerLearnSpace(routes, progressLimits, notes);
     registerVocabLearn(routes, progressLimits.learnedWords);

@@ -1,7 +1,15 @@
 import { randomBytes } from "node:crypto";
 import { bookColumns, bookRecord, type BookRow } from "../school/books.ts";
 import { statement } from "../storage/db.ts";
-import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
+import {
+  errcodes,
+  Refusal,
+  refusals,
+  success,
+  type CallContext,
+  type Routes,
+  type ServerReply,
+} from "../http/http.ts";
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
 import { HashLineFull, type HashTurns } from "../http/hashTurns.ts";
@@ -32,6 +40,8 @@ export function decodePassword(text: string): string | null {
   return Buffer.from(text, "base64").toString("latin1");
 }
 
+/** How long a sign-in cut from its address's line waits for its busy answer. */
+export const defaultRefusalHoldMs = 1000;
 const busy = () => new Refusal(errcodes.internal, "服务器繁忙，请稍后再试");
 
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
@@ -45,7 +55,10 @@ export function registerAccount(
   devices: DeviceCookies,
   hashTurns: HashTurns,
   notes: LimitNotes,
+  refusalHoldMs = defaultRefusalHoldMs,
 ): void {
+  // The refusals of a sign-in cut from its address's line: answered after a hold.
+  const held = new WeakSet<Refusal>();
   const heldBack = (address: string, waitMs: number) => {
     notes.hit("sign-in failures", address, { waitMs });
     return tooManyFailures(waitMs);
@@ -53,7 +66,7 @@ export function registerAccount(
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
-  routes.open(`${base}/loginAccount`, async ({ db, fields, reply, request, now }) => {
+  const signIn = async ({ db, fields, reply, request, now }: CallContext): Promise<ServerReply> => {
     const username = fields.text("username").trim();
     const passwordText = fields.text("password");
     if (username === "" || passwordText === "")
@@ -86,7 +99,9 @@ export function registerAccount(
       .catch((error: unknown) => {
         if (!(error instanceof HashLineFull)) throw error;
         notes.hit("sign-in line full", attempt.address);
-        throw busy();
+        const refusal = busy();
+        held.add(refusal);
+        throw refusal;
       });
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
     const student = studentByUsername(db, username);
@@ -120,6 +135,17 @@ export function registerAccount(
         loginCode,
       },
     });
+  };
+
+  routes.open(`${base}/loginAccount`, async (context) => {
+    try {
+      return await signIn(context);
+    } catch (error) {
+      // A script that sends again as soon as it is answered slows itself, not the other callers.
+      if (error instanceof Refusal && held.has(error))
+        await new Promise((resolve) => setTimeout(resolve, refusalHoldMs));
+      throw error;
+    }
   });
 
   routes.student(`${base}/getAccountById`, (context) => {
