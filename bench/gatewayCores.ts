@@ -54,6 +54,11 @@ export function spawnNode(
   args: string[],
   options: SpawnOptionsWithStdioTuple<StdioPipe, StdioPipe, StdioNull>,
 ): ChildProcessByStdio<Writable, Readable, null>;
+export function spawnNode(
+  side: keyof CoreSplit,
+  args: string[],
+  options: SpawnOptionsWithStdioTuple<StdioNull, StdioNull, StdioNull>,
+): ChildProcessByStdio<null, null, null>;
 export function spawnNode(side: keyof CoreSplit, args: string[], options: SpawnOptions): ChildProcess {
   const list = cores[side];
   return list === null

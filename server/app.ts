@@ -71,7 +71,7 @@ export interface GatewayOptions {
   trustedProxies?: readonly string[];
   /** Sign-ins that look like guessing which may wait for a password hash per address. */
   signInWaitingPerAddress?: number;
-  /** How long a sign-in cut from its address's line waits for its busy answer. */
+  /** How long a sign-in cut from its address's line, or told to wait within a flood, waits for that answer. */
   signInRefusalHoldMs?: number;
 }
 

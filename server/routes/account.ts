@@ -40,8 +40,28 @@ export function decodePassword(text: string): string | null {
   return Buffer.from(text, "base64").toString("latin1");
 }
 
-/** How long a sign-in cut from its address's line waits for its busy answer. */
+/** How long a sign-in cut from its address's line, or told to wait within a flood, waits for that answer. */
 export const defaultRefusalHoldMs = 1000;
+/** More waits than this told to one address within a second are a script's: those answers are held. */
+const floodWaitsPerSecond = 20;
+
+/** Events per key in the current second: constant work per event, however fast a flood. */
+class SecondCounter {
+  private readonly seconds = new Map<string, { since: number; count: number }>();
+
+  add(key: string, nowMs: number): number {
+    const entry = this.seconds.get(key);
+    if (entry !== undefined && nowMs - entry.since < 1000) return ++entry.count;
+    this.seconds.delete(key);
+    this.seconds.set(key, { since: nowMs, count: 1 });
+    // The keys seen least recently go first (a Map keeps insertion order).
+    for (const oldest of this.seconds.keys()) {
+      if (this.seconds.size <= 10_000) break;
+      this.seconds.delete(oldest);
+    }
+    return 1;
+  }
+}
 const busy = () => new Refusal(errcodes.internal, "服务器繁忙，请稍后再试");
 
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
@@ -57,11 +77,15 @@ export function registerAccount(
   notes: LimitNotes,
   refusalHoldMs = defaultRefusalHoldMs,
 ): void {
-  // The refusals of a sign-in cut from its address's line: answered after a hold.
+  // The refusals answered after a hold: a sign-in cut from its address's line, and the waits told
+  // to an address faster than a person could ask.
   const held = new WeakSet<Refusal>();
+  const waitsTold = new SecondCounter();
   const heldBack = (address: string, waitMs: number) => {
     notes.hit("sign-in failures", address, { waitMs });
-    return tooManyFailures(waitMs);
+    const refusal = tooManyFailures(waitMs);
+    if (waitsTold.add(address, Date.now()) > floodWaitsPerSecond) held.add(refusal);
+    return refusal;
   };
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
