@@ -200,16 +200,17 @@ class SimulatedStudent {
 }
 
 /**
- * The password hash alone takes this long (median of five), so sign-in is measured against it plus
+ * The password hash alone takes this long (median of fifteen; five swung by 3 ms from one gateway to
+ * the next), so sign-in is measured against it plus
  * the usual margin; taken in the gateway's process, on its cores.
  */
 function hashTimeMs(): number {
-  const samples = Array.from({ length: 5 }, () => {
+  const samples = Array.from({ length: 15 }, () => {
     const started = performance.now();
     hashPasswordSync(practicePassword);
     return performance.now() - started;
   }).sort((a, b) => a - b);
-  return samples[2] ?? 0;
+  return samples[7] ?? 0;
 }
 
 function targetOf(pathName: string, hashMs: number): number {

@@ -18,11 +18,17 @@ export interface CoreSplit {
   gateway: string | null;
   /** The same for the load generators, the abusers and the tablets. */
   load: string | null;
+  /** Both lists, for a run whose servers and load share the cores. */
+  both: string | null;
 }
 
 const hasTaskset = spawnSync("taskset", ["-V"], { stdio: "ignore" }).status === 0;
 
-function split(): CoreSplit {
+function withBoth({ gateway, load }: Omit<CoreSplit, "both">): CoreSplit {
+  return { gateway, load, both: gateway === null || load === null ? null : `${gateway},${load}` };
+}
+
+function split(): Omit<CoreSplit, "both"> {
   const gateway = process.env.BENCH_GATEWAY_CORES;
   const load = process.env.BENCH_LOAD_CORES;
   if (!hasTaskset) return { gateway: null, load: null };
@@ -35,7 +41,7 @@ function split(): CoreSplit {
   return { gateway: `0-${own - 1}`, load: `${own}-${cores - 1}` };
 }
 
-export const cores = split();
+export const cores = withBoth(split());
 
 export function describeCores(): string {
   if (cores.gateway === null && cores.load === null)
