@@ -29,6 +29,8 @@ const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
 const searchProbeMs = Number(process.env.BENCH_SEARCH_PROBE_SECONDS ?? "20") * 1000;
 const searchBudgetMs = Number(process.env.BENCH_SEARCH_SECONDS ?? "180") * 1000;
 const searchStep = 100;
+/** The plain and abuse runs, each this many times in turn: their p99s are the medians of the runs. */
+const repeats = Number(process.env.BENCH_REPEATS ?? "3");
 // A class signing in at the bell; then each student works far faster than a real one (who spends
 // seconds per word and sends a heartbeat every 300 s): a pause of 0.3 to 0.9 s between steps, a
 // heartbeat on every round.
@@ -263,6 +265,13 @@ function collect(child: ReturnType<typeof startChild>): Promise<Share> {
   });
 }
 
+/** The figures of the last load run: each path's p99 and the hash time of its gateway. */
+interface RunFigures {
+  hashMs: number;
+  p99: Map<string, number>;
+}
+let lastRun: RunFigures = { hashMs: 0, p99: new Map() };
+
 interface LoadRun {
   abuse: boolean;
   students: number;
@@ -336,6 +345,18 @@ async function runLoad({ abuse, students, durationMs, brief = false }: LoadRun):
     const seconds = (Date.now() - started) / 1000;
     if (attacker !== null) console.log(describeAttack(await attacker, seconds));
     const schoolMet = school === null || (await school.met());
+    lastRun = {
+      hashMs,
+      p99: new Map(
+        [...latencies].map(([name, values]) => [
+          name,
+          percentile(
+            [...values].sort((a, b) => a - b),
+            99,
+          ),
+        ]),
+      ),
+    };
     const missed = brief ? briefReport(students, hashMs) : report(seconds, hashMs);
     if (!schoolMet) missed.push("school address: not every classmate got in beside the sign-in flood");
     return missed;
@@ -415,6 +436,65 @@ function briefReport(count: number, hashMs: number): string[] {
         .join(""),
   );
   return missed;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * The plain and the abuse run in turn, `repeats` times: on a shared machine one run's p99 swings
+ * by more than its margin, so each path's figure is the median of the runs' p99s, printed with
+ * their spread; an error or a classmate left out in any run is a miss.
+ */
+async function repeatedLoadRuns(
+  kinds: ("plain" | "abuse")[],
+): Promise<{ missed: string[]; plainHeld: boolean }> {
+  const figures = { plain: [] as RunFigures[], abuse: [] as RunFigures[] };
+  const missed: string[] = [];
+  for (let round = 1; round <= repeats; round++) {
+    for (const kind of kinds) {
+      console.log(
+        kind === "plain"
+          ? `\nPlain run ${round} of ${repeats}:`
+          : `\nAbuse run ${round} of ${repeats}: the same students while one address floods sign-in and upload:`,
+      );
+      const runMissed = await runLoad({ abuse: kind === "abuse", students, durationMs });
+      figures[kind].push(lastRun);
+      missed.push(
+        ...runMissed.filter((miss) => !miss.startsWith("/")).map((miss) => `${kind} run ${round}: ${miss}`),
+      );
+    }
+  }
+  let plainHeld = false;
+  for (const kind of kinds) {
+    const runs = figures[kind];
+    const paths = [...new Set(runs.flatMap((run) => [...run.p99.keys()]))].sort();
+    console.log(
+      `\n${kind === "plain" ? "Plain" : "Abuse"} runs: each path's p99, the median of ${runs.length} runs (their spread), beside its target`,
+    );
+    console.log(`${"path".padEnd(62)} ${"p99 ms".padStart(7)} ${"spread".padStart(13)}  target p99`);
+    const kindMissed: string[] = [];
+    for (const name of paths) {
+      const p99s = runs.map((run) => run.p99.get(name) ?? Infinity);
+      // The sign-in's target follows each run's own hash time: its median margin decides.
+      const hashMs = median(runs.map((run) => run.hashMs));
+      const target = targetOf(name, hashMs);
+      const over = median(runs.map((run, i) => (p99s[i] ?? Infinity) - targetOf(name, run.hashMs)));
+      const met = over < 0;
+      if (!met)
+        kindMissed.push(
+          `${name}: median p99 ${(target + over).toFixed(1)} ms, target < ${target.toFixed(1)} ms`,
+        );
+      const spread = `${Math.min(...p99s).toFixed(1)}-${Math.max(...p99s).toFixed(1)}`;
+      console.log(
+        `${name.padEnd(62)} ${median(p99s).toFixed(1).padStart(7)} ${spread.padStart(13)}  < ${target.toFixed(1)}` +
+          `${name === signInPath ? ` (median hash ${hashMs.toFixed(1)} + ${p99TargetMs}; hashes ${runs.map((run) => run.hashMs.toFixed(1)).join(", ")})` : ""} ${met ? "ok" : "MISS"}`,
+      );
+    }
+    if (kind === "plain")
+      plainHeld = kindMissed.length === 0 && !missed.some((miss) => miss.startsWith("plain"));
+    missed.push(...kindMissed.map((miss) => `${kind} runs: ${miss}`));
+  }
+  return { missed, plainHeld };
 }
 
 /**
@@ -531,24 +611,14 @@ if (process.argv[2] === "--serve") {
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  const runs = (process.env.BENCH_RUNS ?? "plain,search,abuse,school,growth,passThrough").split(",");
+  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,search,school,growth,passThrough").split(",");
   const missed: string[] = [];
-  let plainHeld = false;
-  if (runs.includes("plain")) {
-    console.log("Plain run:");
-    const plainMissed = await runLoad({ abuse: false, students, durationMs });
-    plainHeld = plainMissed.length === 0;
-    missed.push(...plainMissed.map((miss) => `plain run: ${miss}`));
-  }
+  const loadKinds = (["plain", "abuse"] as const).filter((kind) => runs.includes(kind));
+  const load = loadKinds.length === 0 ? { missed: [], plainHeld: false } : await repeatedLoadRuns(loadKinds);
+  missed.push(...load.missed);
   if (runs.includes("search")) {
     console.log("\nSearch: the most students one gateway holds:");
-    await searchMostStudents(plainHeld);
-  }
-  if (runs.includes("abuse")) {
-    console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
-    missed.push(
-      ...(await runLoad({ abuse: true, students, durationMs })).map((miss) => `abuse run: ${miss}`),
-    );
+    await searchMostStudents(load.plainHeld);
   }
   if (runs.includes("school")) {
     console.log("\nSchool run: one school's tablets behind one address, beside one hostile student there:");
