@@ -1,5 +1,4 @@
 // Load run of the stand-in gateway: simulated students on loopback, the gateway in a child process.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -22,9 +21,16 @@ import { browserAcceptEncoding, profileFlags, runGrowth } from "./gatewayGrowth.
 import { runPassThrough } from "./passThrough.ts";
 import { runTablets } from "./schoolAddress.ts";
 import { runSchool, type ServedGateway } from "./schoolRun.ts";
+import { describeCores, spawnNode } from "./gatewayCores.ts";
 
-const students = Number(process.env.BENCH_STUDENTS ?? "200");
+const students = Number(process.env.BENCH_STUDENTS ?? "800");
 const durationMs = Number(process.env.BENCH_SECONDS ?? "30") * 1000;
+/** The search for the most students held: each count tried for this long, all counts within the budget. */
+const searchProbeMs = Number(process.env.BENCH_SEARCH_PROBE_SECONDS ?? "20") * 1000;
+const searchBudgetMs = Number(process.env.BENCH_SEARCH_SECONDS ?? "180") * 1000;
+const searchStep = 100;
+/** The plain and abuse runs, each this many times in turn: their p99s are the medians of the runs. */
+const repeats = Number(process.env.BENCH_REPEATS ?? "3");
 // A class signing in at the bell; then each student works far faster than a real one (who spends
 // seconds per word and sends a heartbeat every 300 s): a pause of 0.3 to 0.9 s between steps, a
 // heartbeat on every round.
@@ -103,7 +109,12 @@ class SimulatedStudent {
       }
       return reply;
     } catch (error) {
-      noteError(pathName, String(error));
+      // fetch names only "fetch failed"; what failed is in its cause.
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      noteError(
+        pathName,
+        cause === undefined ? String(error) : `${String(error)}: ${cause.code ?? cause.message}`,
+      );
       return null;
     }
   }
@@ -190,14 +201,18 @@ class SimulatedStudent {
   }
 }
 
-/** The password hash alone takes this long (median of five), so sign-in is measured against it plus the usual margin. */
+/**
+ * The password hash alone takes this long (median of fifteen; five swung by 3 ms from one gateway to
+ * the next), so sign-in is measured against it plus
+ * the usual margin; taken in the gateway's process, on its cores.
+ */
 function hashTimeMs(): number {
-  const samples = Array.from({ length: 5 }, () => {
+  const samples = Array.from({ length: 15 }, () => {
     const started = performance.now();
     hashPasswordSync(practicePassword);
     return performance.now() - started;
   }).sort((a, b) => a - b);
-  return samples[2] ?? 0;
+  return samples[7] ?? 0;
 }
 
 function targetOf(pathName: string, hashMs: number): number {
@@ -212,7 +227,7 @@ function percentile(sorted: number[], p: number): number {
 const loadProcesses = 4;
 
 function startChild(args: string[]) {
-  return spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), ...args], {
+  return spawnNode("load", ["--import", "tsx", fileURLToPath(import.meta.url), ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
 }
@@ -250,8 +265,23 @@ function collect(child: ReturnType<typeof startChild>): Promise<Share> {
   });
 }
 
+/** The figures of the last load run: each path's p99 and the hash time of its gateway. */
+interface RunFigures {
+  hashMs: number;
+  p99: Map<string, number>;
+}
+let lastRun: RunFigures = { hashMs: 0, p99: new Map() };
+
+interface LoadRun {
+  abuse: boolean;
+  students: number;
+  durationMs: number;
+  /** One line of figures instead of the table. */
+  brief?: boolean;
+}
+
 /** The load run; with `abuse`, a flood of sign-in guesses and uploads runs beside the students. Gives the targets missed. */
-async function runLoad(abuse: boolean): Promise<string[]> {
+async function runLoad({ abuse, students, durationMs, brief = false }: LoadRun): Promise<string[]> {
   latencies.clear();
   errors.clear();
   errorSamples.length = 0;
@@ -264,32 +294,33 @@ async function runLoad(abuse: boolean): Promise<string[]> {
   if (abuse) addPracticeStudents(db, sharedAddressClassmates, hashPasswordSync(practicePassword));
   db.close();
 
-  const server = spawn(
-    process.execPath,
+  const server = spawnNode(
+    "gateway",
     [...profileFlags(), "--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
+    { stdio: ["ignore", "pipe", "inherit"] },
   );
   try {
-    const port = await new Promise<number>((resolve, reject) => {
+    const { port, hashMs } = await new Promise<{ port: number; hashMs: number }>((resolve, reject) => {
       server.once("exit", (code) => reject(new Error(`gateway exited with ${code}`)));
+      let output = "";
       server.stdout.on("data", (chunk: Buffer) => {
-        const match = /PORT (\d+)/.exec(chunk.toString());
-        if (match !== null) resolve(Number(match[1]));
+        output += chunk.toString();
+        const match = /HASH ([\d.]+)\s+PORT (\d+)/.exec(output);
+        if (match !== null) resolve({ hashMs: Number(match[1]), port: Number(match[2]) });
       });
     });
     const baseUrl = `http://127.0.0.1:${port}`;
-    const hashMs = hashTimeMs();
-    console.log(
-      `targets: p99 < ${p99TargetMs} ms on every path; sign-in p99 < ${targetOf(signInPath, hashMs).toFixed(1)} ms ` +
-        `(its password hash alone takes ${hashMs.toFixed(1)} ms)`,
-    );
-    console.log(
-      `${students} simulated students for ${durationMs / 1000} s against ${baseUrl} ` +
-        `(gateway in its own process, load from ${loadProcesses} processes, ` +
-        `sign-ins spread over ${signInSpreadMs / 1000} s, ${pauseMin}-${pauseMax} ms between steps)`,
-    );
+    if (!brief)
+      console.log(
+        `targets: p99 < ${p99TargetMs} ms on every path; sign-in p99 < ${targetOf(signInPath, hashMs).toFixed(1)} ms ` +
+          `(its password hash alone takes ${hashMs.toFixed(1)} ms)`,
+      );
+    if (!brief)
+      console.log(
+        `${students} simulated students for ${durationMs / 1000} s against ${baseUrl} ` +
+          `(gateway in its own process, load from ${loadProcesses} processes; ${describeCores()}; ` +
+          `sign-ins spread over ${signInSpreadMs / 1000} s, ${pauseMin}-${pauseMax} ms between steps)`,
+      );
     const started = Date.now() + 2000;
     const deadline = started + durationMs;
     const attacker = abuse ? startAttacker(baseUrl, started, deadline) : null;
@@ -314,7 +345,19 @@ async function runLoad(abuse: boolean): Promise<string[]> {
     const seconds = (Date.now() - started) / 1000;
     if (attacker !== null) console.log(describeAttack(await attacker, seconds));
     const schoolMet = school === null || (await school.met());
-    const missed = report(seconds, hashMs);
+    lastRun = {
+      hashMs,
+      p99: new Map(
+        [...latencies].map(([name, values]) => [
+          name,
+          percentile(
+            [...values].sort((a, b) => a - b),
+            99,
+          ),
+        ]),
+      ),
+    };
+    const missed = brief ? briefReport(students, hashMs) : report(seconds, hashMs);
     if (!schoolMet) missed.push("school address: not every classmate got in beside the sign-in flood");
     return missed;
   } finally {
@@ -326,8 +369,8 @@ async function runLoad(abuse: boolean): Promise<string[]> {
 
 /** The gateway in a child process on `dbFile`, until stopped. */
 async function serveGateway(dbFile: string): Promise<ServedGateway> {
-  const server = spawn(
-    process.execPath,
+  const server = spawnNode(
+    "gateway",
     ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", dbFile],
     {
       stdio: ["ignore", "pipe", "inherit"],
@@ -365,12 +408,134 @@ function startAttacker(baseUrl: string, startAt: number, deadline: number): Prom
   });
 }
 
+/** One line: the worst p99 of the data paths, the sign-in's, the errors; gives the targets missed. */
+function briefReport(count: number, hashMs: number): string[] {
+  const missed: string[] = [];
+  let worst = { path: "", p99: 0 };
+  for (const [pathName, values] of latencies) {
+    const p99 = percentile(
+      [...values].sort((a, b) => a - b),
+      99,
+    );
+    if (p99 >= targetOf(pathName, hashMs)) missed.push(pathName);
+    if (pathName !== signInPath && p99 > worst.p99) worst = { path: pathName, p99 };
+  }
+  const signIn = percentile(
+    [...(latencies.get(signInPath) ?? [])].sort((a, b) => a - b),
+    99,
+  );
+  const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+  if (errorCount > 0) missed.push(`${errorCount} error(s)`);
+  console.log(
+    `  ${String(count).padStart(5)} students: worst data-path p99 ${worst.p99.toFixed(1)} ms (< ${p99TargetMs}; ` +
+      `${worst.path.split("/").at(-1)}), sign-in p99 ${signIn.toFixed(1)} ms (< ${targetOf(signInPath, hashMs).toFixed(1)}: ` +
+      `hash ${hashMs.toFixed(1)} + ${p99TargetMs}), ${errorCount} errors: ${missed.length === 0 ? "held" : "missed"}` +
+      errorSamples
+        .slice(0, 3)
+        .map((sample) => `\n    error: ${sample}`)
+        .join(""),
+  );
+  return missed;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * The plain and the abuse run in turn, `repeats` times: on a shared machine one run's p99 swings
+ * by more than its margin, so each path's figure is the median of the runs' p99s, printed with
+ * their spread; an error or a classmate left out in any run is a miss.
+ */
+async function repeatedLoadRuns(
+  kinds: ("plain" | "abuse")[],
+): Promise<{ missed: string[]; plainHeld: boolean }> {
+  const figures = { plain: [] as RunFigures[], abuse: [] as RunFigures[] };
+  const missed: string[] = [];
+  for (let round = 1; round <= repeats; round++) {
+    for (const kind of kinds) {
+      console.log(
+        kind === "plain"
+          ? `\nPlain run ${round} of ${repeats}:`
+          : `\nAbuse run ${round} of ${repeats}: the same students while one address floods sign-in and upload:`,
+      );
+      const runMissed = await runLoad({ abuse: kind === "abuse", students, durationMs });
+      figures[kind].push(lastRun);
+      missed.push(
+        ...runMissed.filter((miss) => !miss.startsWith("/")).map((miss) => `${kind} run ${round}: ${miss}`),
+      );
+    }
+  }
+  let plainHeld = false;
+  for (const kind of kinds) {
+    const runs = figures[kind];
+    const paths = [...new Set(runs.flatMap((run) => [...run.p99.keys()]))].sort();
+    console.log(
+      `\n${kind === "plain" ? "Plain" : "Abuse"} runs: each path's p99, the median of ${runs.length} runs (their spread), beside its target`,
+    );
+    console.log(`${"path".padEnd(62)} ${"p99 ms".padStart(7)} ${"spread".padStart(13)}  target p99`);
+    const kindMissed: string[] = [];
+    for (const name of paths) {
+      const p99s = runs.map((run) => run.p99.get(name) ?? Infinity);
+      // The sign-in's target follows each run's own hash time: its median margin decides.
+      const hashMs = median(runs.map((run) => run.hashMs));
+      const target = targetOf(name, hashMs);
+      const over = median(runs.map((run, i) => (p99s[i] ?? Infinity) - targetOf(name, run.hashMs)));
+      const met = over < 0;
+      if (!met)
+        kindMissed.push(
+          `${name}: median p99 ${(target + over).toFixed(1)} ms, target < ${target.toFixed(1)} ms`,
+        );
+      const spread = `${Math.min(...p99s).toFixed(1)}-${Math.max(...p99s).toFixed(1)}`;
+      console.log(
+        `${name.padEnd(62)} ${median(p99s).toFixed(1).padStart(7)} ${spread.padStart(13)}  < ${target.toFixed(1)}` +
+          `${name === signInPath ? ` (median hash ${hashMs.toFixed(1)} + ${p99TargetMs}; hashes ${runs.map((run) => run.hashMs.toFixed(1)).join(", ")})` : ""} ${met ? "ok" : "MISS"}`,
+      );
+    }
+    if (kind === "plain")
+      plainHeld = kindMissed.length === 0 && !missed.some((miss) => miss.startsWith("plain"));
+    missed.push(...kindMissed.map((miss) => `${kind} runs: ${miss}`));
+  }
+  return { missed, plainHeld };
+}
+
+/**
+ * The most students one gateway holds with every target met: counts above the plain run's tried
+ * upwards by half until one misses, then halved between, to the nearest hundred, while the budget lasts.
+ */
+async function searchMostStudents(plainHeld: boolean): Promise<void> {
+  const started = Date.now();
+  let held = plainHeld ? students : 0;
+  let missedAt = plainHeld ? Infinity : students;
+  let next = plainHeld ? Math.round((students * 1.5) / searchStep) * searchStep : Math.round(students / 2);
+  let probes = 0;
+  console.log(
+    `each count for ${searchProbeMs / 1000} s (sign-ins spread over the first ${signInSpreadMs / 1000} s), ` +
+      `counts to the nearest ${searchStep}, within ${searchBudgetMs / 1000} s in all; ${describeCores()}`,
+  );
+  // A probe costs its run and a few seconds to seed and start its gateway.
+  while (Date.now() - started + searchProbeMs + 8_000 <= searchBudgetMs && next > 0) {
+    probes++;
+    const missed = await runLoad({ abuse: false, students: next, durationMs: searchProbeMs, brief: true });
+    if (missed.length === 0) held = next;
+    else missedAt = next;
+    if (missedAt - held <= searchStep) break;
+    next =
+      missedAt === Infinity
+        ? Math.round((held * 1.5) / searchStep) * searchStep
+        : Math.round((held + missedAt) / 2 / searchStep) * searchStep;
+  }
+  const bound = missedAt === Infinity ? "no count tried missed" : `${missedAt} missed`;
+  console.log(
+    `most students held with every p99 under its target: ${held === 0 ? `fewer than ${missedAt}` : held} ` +
+      `(${bound}; ${probes} counts tried in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
+}
+
 function report(seconds: number, hashMs: number): string[] {
   const rows = [...latencies.entries()].sort(([a], [b]) => a.localeCompare(b));
   let total = 0;
   const missed: string[] = [];
   console.log(
-    `${"path".padEnd(62)} ${"calls".padStart(7)} ${"per s".padStart(7)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"max ms".padStart(7)} errors`,
+    `${"path".padEnd(62)} ${"calls".padStart(7)} ${"per s".padStart(7)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"max ms".padStart(7)} errors  target p99`,
   );
   for (const [pathName, values] of rows) {
     const sorted = [...values].sort((a, b) => a - b);
@@ -386,7 +551,8 @@ function report(seconds: number, hashMs: number): string[] {
         .toFixed(1)
         .padStart(
           7,
-        )} ${p99.toFixed(1).padStart(7)} ${(sorted.at(-1) ?? 0).toFixed(1).padStart(7)} ${errors.get(pathName) ?? 0}`,
+        )} ${p99.toFixed(1).padStart(7)} ${(sorted.at(-1) ?? 0).toFixed(1).padStart(7)} ${String(errors.get(pathName) ?? 0).padStart(6)}  ` +
+        `< ${target.toFixed(1)}${pathName === signInPath ? ` (hash ${hashMs.toFixed(1)} + ${p99TargetMs})` : ""} ${p99 < target ? "ok" : "MISS"}`,
     );
   }
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
@@ -414,8 +580,9 @@ if (process.argv[2] === "--serve") {
     clientToken: demoClientToken,
     uploadDir: path.join(path.dirname(dbFile), "up"),
   });
+  const hashMs = hashTimeMs();
   await app.listen({ host: "127.0.0.1", port: 0 });
-  console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
+  console.log(`HASH ${hashMs.toFixed(2)}\nPORT ${(app.server.address() as AddressInfo).port}`);
   process.once("SIGINT", () => {
     void app.close().then(() => process.exit(0));
   });
@@ -444,15 +611,14 @@ if (process.argv[2] === "--serve") {
   await sleep(Math.max(0, Number(startAt) - Date.now()));
   await runShare(baseUrl, mine, Number(deadline));
 } else {
-  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,school,growth,passThrough").split(",");
+  const runs = (process.env.BENCH_RUNS ?? "plain,abuse,search,school,growth,passThrough").split(",");
   const missed: string[] = [];
-  if (runs.includes("plain")) {
-    console.log("Plain run:");
-    missed.push(...(await runLoad(false)).map((miss) => `plain run: ${miss}`));
-  }
-  if (runs.includes("abuse")) {
-    console.log("\nAbuse run: the same students while one address floods sign-in and upload:");
-    missed.push(...(await runLoad(true)).map((miss) => `abuse run: ${miss}`));
+  const loadKinds = (["plain", "abuse"] as const).filter((kind) => runs.includes(kind));
+  const load = loadKinds.length === 0 ? { missed: [], plainHeld: false } : await repeatedLoadRuns(loadKinds);
+  missed.push(...load.missed);
+  if (runs.includes("search")) {
+    console.log("\nSearch: the most students one gateway holds:");
+    await searchMostStudents(load.plainHeld);
   }
   if (runs.includes("school")) {
     console.log("\nSchool run: one school's tablets behind one address, beside one hostile student there:");

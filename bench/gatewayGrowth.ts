@@ -1,6 +1,6 @@
 // Growth run: the throughput of four paths with more and more students in the database, each size
 // in a gateway of its own, measured in turns so that a busy machine slows every size alike.
-import { spawn, type ChildProcessByStdio } from "node:child_process";
+import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -13,6 +13,7 @@ import { demoClientToken } from "../demoSettings.ts";
 import { addPracticeStudents, seedDemo } from "../server/demo/seed.ts";
 import { openDatabase } from "../server/storage/db.ts";
 import { hashPasswordSync } from "../server/storage/passwords.ts";
+import { spawnNode } from "./gatewayCores.ts";
 
 const sizes = (process.env.BENCH_GROWTH_SIZES ?? "200,2000,20000").split(",").map(Number);
 const storedReports = Number(process.env.BENCH_GROWTH_REPORTS ?? "1000000");
@@ -152,13 +153,9 @@ class LoadWorker {
   private readonly lines: AsyncIterator<string>;
 
   constructor() {
-    this.child = spawn(
-      process.execPath,
-      ["--import", "tsx", fileURLToPath(import.meta.url), "--load-worker"],
-      {
-        stdio: ["pipe", "pipe", "inherit"],
-      },
-    );
+    this.child = spawnNode("load", ["--import", "tsx", fileURLToPath(import.meta.url), "--load-worker"], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
     this.lines = readline.createInterface({ input: this.child.stdout })[Symbol.asyncIterator]();
   }
 
@@ -222,10 +219,10 @@ interface SizeUnderTest {
   callers: Record<PathName, Caller[]>;
 }
 
-async function startGateway(dbFile: string): Promise<{ port: number; server: ReturnType<typeof spawn> }> {
+async function startGateway(dbFile: string): Promise<{ port: number; server: ChildProcess }> {
   const gatewayScript = path.join(path.dirname(fileURLToPath(import.meta.url)), "gateway.ts");
-  const server = spawn(
-    process.execPath,
+  const server = spawnNode(
+    "gateway",
     [...profileFlags(), "--import", "tsx", gatewayScript, "--serve", dbFile],
     {
       stdio: ["ignore", "pipe", "inherit"],
@@ -322,7 +319,7 @@ async function measure(workers: LoadWorker[], target: SizeUnderTest, name: PathN
 export async function runGrowth(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-growth-"));
   const targets: SizeUnderTest[] = [];
-  const servers: ReturnType<typeof spawn>[] = [];
+  const servers: ChildProcess[] = [];
   const workers: LoadWorker[] = [];
   try {
     const building = Date.now();

@@ -1,6 +1,5 @@
 // The pass-through run: requests per second of one small call straight to the stand-in gateway,
 // through one client server, through nginx, and through nginx in front of two client servers.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +7,7 @@ import { freePort, untilAccepting } from "../server/testing/accepting.ts";
 import { fileURLToPath } from "node:url";
 import { defaultClientDir, repoDir } from "../server/config.ts";
 import { startNginx, type StartedNginx } from "../server/testing/nginx.ts";
+import { cores, spawnNode } from "./gatewayCores.ts";
 
 const seconds = Number(process.env.BENCH_PASS_SECONDS ?? "10");
 const loadProcesses = 4;
@@ -18,7 +18,7 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 /** `npm start`'s server in a process of its own: the stand-in, or a client server with `GATEWAY_URL`. */
 async function startServer(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(repoDir, "server", "main.ts")], {
+  const child = spawnNode("both", ["--import", "tsx", path.join(repoDir, "server", "main.ts")], {
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "silent", ...env },
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -41,8 +41,8 @@ async function measure(baseUrl: string): Promise<{ perSecond: number; failed: nu
       { length: loadProcesses },
       () =>
         new Promise<{ answered: number; failed: number }>((resolve, reject) => {
-          const child = spawn(
-            process.execPath,
+          const child = spawnNode(
+            "both",
             [
               "--import",
               "tsx",
@@ -113,7 +113,8 @@ export async function runPassThrough(): Promise<string[]> {
       ],
     ];
     console.log(
-      `  the update check, ${loadProcesses * callersPerProcess} kept-alive callers for ${seconds} s each way:`,
+      `  the update check, ${loadProcesses * callersPerProcess} kept-alive callers for ${seconds} s each way ` +
+        `(servers and callers sharing ${cores.both === null ? "any cores" : `cores ${cores.both}`}; nginx not pinned):`,
     );
     for (const [name, url] of ways) {
       const { perSecond, failed } = await measure(url);

@@ -17,6 +17,8 @@ export const tabletNames = Array.from(
 const tabletPeriodMs = 3_000;
 const connectionsPerTablet = 6;
 export const tabletSignInSpreadMs = 20_000;
+/** The wide flood's sign-ins in flight at once, each sent again as soon as it is answered. */
+const wideFloodInFlight = Number(process.env.BENCH_WIDE_FLOOD ?? "2000");
 export const phaseMs = 25_000;
 /** When in a phase the classmates start, and how long each keeps trying. */
 const classmatesAfterMs = 3_000;
@@ -28,6 +30,7 @@ export const phases = [
   "slow headers on 512 connections, a line every 2 s",
   "32 slow bodies, 1 byte every 3 s",
   "34 sign-in failures against classmates' names from new devices",
+  `${wideFloodInFlight} sign-ins at once, wrong passwords, made-up names`,
 ] as const;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -222,6 +225,9 @@ export interface AttackFigures {
   connectionsOpened: number;
   connectionsEnded: number;
   calls: number;
+  /** Sign-ins told the gateway is busy, and told to wait, when the attack signs in. */
+  busy?: number;
+  heldBack?: number;
 }
 
 /** Keeps `count` raw connections from the school's address until `until`, each run by `drive`, reopened when dropped. */
@@ -312,6 +318,35 @@ export async function signInFailures(
     }
   };
   await Promise.all(Array.from({ length: inFlight }, guess));
+  return figures;
+}
+
+/** Sign-in guesses with made-up names, `wideFloodInFlight` at once, each on a connection of its own. */
+export async function wideSignInFlood(baseUrl: string, until: number): Promise<AttackFigures> {
+  const figures: AttackFigures = {
+    connectionsOpened: 0,
+    connectionsEnded: 0,
+    calls: 0,
+    busy: 0,
+    heldBack: 0,
+  };
+  const script = new DeviceAtAddress(baseUrl, schoolAddress);
+  let k = 0;
+  const guess = async () => {
+    while (Date.now() < until) {
+      figures.calls++;
+      figures.connectionsOpened++;
+      try {
+        const reply = await script.signIn(demoClientToken, `nobody${k++ % 1000}`, `guess-${k}`);
+        if (reply.errmsg === "服务器繁忙，请稍后再试") figures.busy = (figures.busy ?? 0) + 1;
+        else if (reply.errmsg.startsWith("登录失败次数过多")) figures.heldBack = (figures.heldBack ?? 0) + 1;
+      } catch {
+        figures.connectionsEnded++;
+        await sleep(50);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: wideFloodInFlight }, guess));
   return figures;
 }
 

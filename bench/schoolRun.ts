@@ -23,6 +23,7 @@ import {
   tabletNames,
   tabletPassword,
   tabletSignInSpreadMs,
+  wideSignInFlood,
   type AttackFigures,
   type TabletTally,
 } from "./schoolAddress.ts";
@@ -139,12 +140,14 @@ export async function runSchool(
               ? slowBodies(base, until)
               : index === 4
                 ? signInFailures(base, classmateNames, 34, until)
-                : Promise.resolve(undefined);
+                : index === 5
+                  ? wideSignInFlood(base, until)
+                  : Promise.resolve(undefined);
       if (index === 4) await attack;
       await sleep(Math.max(0, start + classmatesAfterMs - Date.now()));
       const [ofKnown, ofNew] = await Promise.all([
         classmatesRound(known),
-        index === 4
+        index >= 4
           ? classmatesRound(classmateNames.map(() => new DeviceAtAddress(base, schoolAddress)))
           : Promise.resolve(undefined),
       ]);
@@ -184,10 +187,13 @@ export async function runSchool(
         merged.ms.push(...phase.ms);
       }
       const sorted = merged.ms.sort((a, b) => a - b);
+      // Under the wide flood a device new to its account looks like the flood's guesses until its
+      // names have failed: its sign-in may be cut from the address's line, so its figure has no target.
+      const freshTarget = index !== 5;
       const classmates =
         fresh === undefined
           ? `${got}/${classmateNames.length}`
-          : `${got}/${classmateNames.length} known, ${fresh}/${classmateNames.length} new`;
+          : `${got}/${classmateNames.length} known, ${fresh}/${classmateNames.length} new${freshTarget ? "" : " (no target)"}`;
       const tabletsText =
         index >= phases.length
           ? "(tablets not running)"
@@ -197,9 +203,15 @@ export async function runSchool(
       if (attack !== undefined)
         console.log(
           `  the hostile student: ${attack.calls} calls, ${attack.connectionsOpened} connections opened, ` +
-            `${attack.connectionsEnded} ended by the gateway or refused`,
+            `${attack.connectionsEnded} ended by the gateway or refused` +
+            (attack.busy === undefined
+              ? ""
+              : `; ${attack.busy} sign-ins told the gateway is busy, ${attack.heldBack ?? 0} told to wait`),
         );
-      if (got < classmateNames.length || (fresh !== undefined && fresh < classmateNames.length))
+      if (
+        got < classmateNames.length ||
+        (freshTarget && fresh !== undefined && fresh < classmateNames.length)
+      )
         missed.push(`school address, ${row}: not every classmate got in and answered`);
       if (merged.failed > 0) missed.push(`school address, ${row}: ${merged.failed} tablet calls failed`);
     }

@@ -1,5 +1,5 @@
 // First, so that the pool's size is set before any module can use the pool.
-import { threadPoolSize } from "./http/threadPool.ts";
+import { hashThreads } from "./http/threadPool.ts";
 import fs from "node:fs";
 import path from "node:path";
 import { studentServerOptions } from "./http/serverOptions.ts";
@@ -19,7 +19,7 @@ import { isSeeded, openDatabase, statement, type Db } from "./storage/db.ts";
 import { drainBody, errcodes, refusalReply, refusals, Routes } from "./http/http.ts";
 import { SignInGuard } from "./http/limits.ts";
 import { DeviceCookies } from "./http/deviceCookie.ts";
-import { HashTurns } from "./http/hashTurns.ts";
+import { defaultWaitingPerLine, HashTurns } from "./http/hashTurns.ts";
 import { addOriginCheck } from "./http/originCheck.ts";
 import type { LogSettings } from "./http/requestLog.ts";
 import { connectionRules, guardConnections, type ConnectionRules } from "./http/connectionLimits.ts";
@@ -69,6 +69,10 @@ export interface GatewayOptions {
   freeDiskBytes?: (dir: string) => number;
   /** Proxies whose `X-Forwarded-For` names the client's address. */
   trustedProxies?: readonly string[];
+  /** Sign-ins that look like guessing which may wait for a password hash per address. */
+  signInWaitingPerAddress?: number;
+  /** How long a sign-in cut from its address's line, or told to wait within a flood, waits for that answer. */
+  signInRefusalHoldMs?: number;
 }
 
 /** A picture that no message took up is removed after a day. */
@@ -212,8 +216,9 @@ async function buildOnFolder(
       routes,
       signInGuard,
       new DeviceCookies(deviceKey(path.join(dataDir, deviceKeyName))),
-      new HashTurns(threadPoolSize),
+      new HashTurns(hashThreads, options.signInWaitingPerAddress ?? defaultWaitingPerLine),
       notes,
+      options.signInRefusalHoldMs,
     );
     registerLearnSpace(routes, progressLimits, notes);
     registerVocabLearn(routes, progressLimits.learnedWords);

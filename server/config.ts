@@ -4,6 +4,7 @@ import { buildOrigins } from "../build/pagePolicy.ts";
 import { demoClientToken } from "../demoSettings.ts";
 import { trustedProxiesSetting } from "./http/clientAddress.ts";
 import { connectionRules } from "./http/connectionLimits.ts";
+import { defaultWaitingPerLine } from "./http/hashTurns.ts";
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -37,6 +38,8 @@ export interface GatewaySettings {
   headersMs: number;
   /** The slowest a request body may arrive once it has had two seconds (`MIN_BODY_BYTES_PER_SECOND`). */
   minBodyBytesPerSecond: number;
+  /** Sign-ins that already fail which may wait for their hash per address (`SIGN_IN_WAITING_PER_ADDRESS`). */
+  signInWaitingPerAddress: number;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -100,6 +103,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
   );
   if (!Number.isInteger(minBodyBytesPerSecond) || minBodyBytesPerSecond < 0)
     throw new Error(`MIN_BODY_BYTES_PER_SECOND is not a whole number: ${env.MIN_BODY_BYTES_PER_SECOND}`);
+  const signInWaitingPerAddress = Number(env.SIGN_IN_WAITING_PER_ADDRESS ?? defaultWaitingPerLine);
+  if (!Number.isInteger(signInWaitingPerAddress) || signInWaitingPerAddress < 1)
+    throw new Error(
+      `SIGN_IN_WAITING_PER_ADDRESS is not a positive whole number: ${env.SIGN_IN_WAITING_PER_ADDRESS}`,
+    );
   // Loopback unless asked: the demo accounts' password is known to everybody.
   const host = env.HOST ?? "127.0.0.1";
   return {
@@ -117,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     trustedProxies: trustedProxiesSetting(env.TRUSTED_PROXIES),
     headersMs,
     minBodyBytesPerSecond,
+    signInWaitingPerAddress,
   };
 }
 

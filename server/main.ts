@@ -31,6 +31,7 @@ if (gatewayUrl !== null) {
     clientToken: settings.clientToken,
     uploadFolderMaxBytes: settings.uploadFolderMaxBytes,
     uploadsPerSchoolPerMinute: settings.uploadsPerSchoolPerMinute,
+    signInWaitingPerAddress: settings.signInWaitingPerAddress,
     allowedOrigins: settings.allowedOrigins,
     pageOrigins: settings.pageOrigins,
     logger: { level: settings.logLevel },

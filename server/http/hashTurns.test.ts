@@ -1,19 +1,29 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { HashTurns, type HashCaller } from "./hashTurns.ts";
+import { HashLineFull, HashTurns, type HashCaller } from "./hashTurns.ts";
 
 /** Hashes held open until the test ends them, so that the turns are seen between steps. */
-function turnsOf(threads: number) {
-  const turns = new HashTurns(threads);
+function turnsOf(threads: number, waitingPerLine?: number) {
+  const turns = new HashTurns(threads, waitingPerLine);
   const started: string[] = [];
+  const refused: string[] = [];
   const ends = new Map<string, () => void>();
   const failingKeys = new Set<string>();
-  const ask = (name: string, keys: string[]) => {
-    const caller: HashCaller = { keys, failing: () => keys.filter((key) => failingKeys.has(key)) };
-    void turns.run(caller, () => {
-      started.push(name);
-      return new Promise<void>((resolve) => ends.set(name, resolve));
-    });
+  const ask = (name: string, keys: string[], guessing = 0) => {
+    const caller: HashCaller = {
+      keys,
+      failing: () => keys.filter((key) => failingKeys.has(key)),
+      guessing: () => guessing,
+    };
+    turns
+      .run(caller, () => {
+        started.push(name);
+        return new Promise<void>((resolve) => ends.set(name, resolve));
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof HashLineFull)) throw error;
+        refused.push(name);
+      });
   };
   // A turn starts, and passes on when its hash ends, a few promise steps later.
   const settle = async () => {
@@ -23,7 +33,7 @@ function turnsOf(threads: number) {
     ends.get(name)?.();
     await settle();
   };
-  return { started, ask, end, settle, failingKeys };
+  return { started, refused, ask, end, settle, failingKeys };
 }
 
 describe("password hash turns", () => {
@@ -71,5 +81,43 @@ describe("password hash turns", () => {
     ask("student", ["address\nschool"]);
     await settle();
     expect(started).toEqual(["guess1", "guess2", "student"]);
+  });
+
+  describe("a line's guessing callers held to a few waiting", () => {
+    const flood = "address\nschool";
+
+    it.each([
+      { case: "the newest guess past the line's room", newcomer: 1, refused: ["newcomer"] },
+      {
+        case: "the newest of the more guessing, for a classmate's first try",
+        newcomer: 1,
+        heavier: true,
+        refused: ["g3"],
+      },
+      { case: "nobody, for callers that look like no guess", newcomer: 0, refused: [] },
+    ])("refuses $case", async ({ newcomer, heavier, refused: expected }) => {
+      const { started, refused, ask, end, settle, failingKeys } = turnsOf(1, 3);
+      failingKeys.add(flood);
+      ask("running", [flood], 2);
+      for (const name of ["g1", "g2", "g3"]) ask(name, [flood, `account\n${name}`], heavier === true ? 2 : 1);
+      await settle();
+      ask("newcomer", [flood, "account\nclassmate"], newcomer);
+      await settle();
+      expect(refused).toEqual(expected);
+      await end("running");
+      expect(started).toEqual(["running", "g1"]);
+    });
+
+    it("never cuts another line, a known device's own, nor callers that look like no guess", async () => {
+      const { started, refused, ask, end, settle } = turnsOf(1, 1);
+      ask("running", ["address\nother"]);
+      for (const name of ["s1", "s2", "s3"]) ask(name, ["address\nbell"]);
+      ask("tablet", ["device\nclassmate"]);
+      for (const name of ["o1", "o2"]) ask(name, ["address\nother"], 1);
+      await settle();
+      expect(refused).toEqual(["o2"]);
+      for (const name of ["running", "s1", "s2", "s3", "tablet"]) await end(name);
+      expect(started).toEqual(["running", "s1", "s2", "s3", "tablet", "o1"]);
+    });
   });
 });

@@ -4,12 +4,28 @@ export interface HashCaller {
   keys: readonly string[];
   /** Read when its turn could start: the keys that already fail, under which only one hash may run. */
   failing: () => readonly string[];
+  /**
+   * Read when its line is full: how much it looks like guessing (its address held back, its
+   * account failing); 0, or absent, for a caller that is never cut from its line.
+   */
+  guessing?: () => number;
 }
 
 interface Waiting {
   caller: HashCaller;
   start: (turn: Running) => void;
+  refuse: (error: HashLineFull) => void;
 }
+
+/** The caller's line was full of guessing callers, and this one the most guessing, newest among them. */
+export class HashLineFull extends Error {
+  constructor(readonly line: string) {
+    super("hash line full");
+  }
+}
+
+/** How many guessing callers may wait in one line (an address, say) before the worst is refused. */
+export const defaultWaitingPerLine = 32;
 
 interface Running {
   keys: readonly string[];
@@ -32,14 +48,24 @@ export class HashTurns {
   /** The most hashes that callers who already fail may have running in all. */
   readonly failingThreads: number;
 
-  constructor(readonly threads: number) {
+  constructor(
+    readonly threads: number,
+    readonly waitingPerLine = defaultWaitingPerLine,
+  ) {
     this.failingThreads = Math.max(1, Math.floor(threads / 2));
   }
 
-  /** Runs `work` (one hash) once it is `caller`'s turn. */
+  /**
+   * Runs `work` (one hash) once it is `caller`'s turn. When its line then holds more than
+   * `waitingPerLine` guessing callers, the most guessing, newest among them, are refused with
+   * `HashLineFull` (this caller, when none looks more like guessing), so that a flood waits in a
+   * short line and a classmate's right password behind it does not wait long. Callers that do
+   * not look like guessing are never cut: a class signing in at the bell waits its turns.
+   */
   async run<T>(caller: HashCaller, work: () => Promise<T>): Promise<T> {
-    const turn = await new Promise<Running>((start) => {
-      this.waiting.push({ caller, start });
+    const turn = await new Promise<Running>((start, refuse) => {
+      this.waiting.push({ caller, start, refuse });
+      this.cutLine(caller.keys[0] ?? "");
       this.startTurns();
     });
     try {
@@ -53,6 +79,20 @@ export class HashTurns {
         else this.runningBy.set(key, left);
       }
       this.startTurns();
+    }
+  }
+
+  private cutLine(line: string): void {
+    const guessing = this.waiting
+      .filter(({ caller }) => caller.keys[0] === line)
+      .map((waiting) => ({ waiting, weight: waiting.caller.guessing?.() ?? 0 }))
+      .filter(({ weight }) => weight > 0);
+    if (guessing.length <= this.waitingPerLine) return;
+    // Stable: among the same weight, the newest come last and go first.
+    guessing.sort((a, b) => a.weight - b.weight);
+    for (const { waiting } of guessing.slice(this.waitingPerLine)) {
+      this.waiting.splice(this.waiting.indexOf(waiting), 1);
+      waiting.refuse(new HashLineFull(line));
     }
   }
 

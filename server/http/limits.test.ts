@@ -112,6 +112,19 @@ describe("SignInGuard", () => {
     expect(caller.failing()).toEqual(["address\n10.0.0.1", "account\na"]);
   });
 
+  it("weighs a caller as guessing by its address told to wait and its account failing, a known device never", () => {
+    const guard = new SignInGuard();
+    const caller = guard.hashCaller(unknown("a"), 0);
+    const tablet = guard.hashCaller(known("a"), 0);
+    fail(guard, unknown("b"), signInLimits.address.freeFailures);
+    // The address failed, but is not yet told to wait: a class with one typo is not cut.
+    expect(caller.guessing?.()).toBe(0);
+    fail(guard, unknown("b"), 1);
+    expect(caller.guessing?.()).toBe(1);
+    fail(guard, unknown("a", "10.0.0.2"), 1);
+    expect([caller.guessing?.(), tablet.guessing?.() ?? 0]).toEqual([2, 0]);
+  });
+
   it("forgets every failure at a reset", () => {
     const guard = new SignInGuard();
     fail(guard, unknown("a"), signInLimits.account.freeFailures + 1);

@@ -17,6 +17,12 @@ export class WindowCounter {
     return this.recent(key, nowMs).length;
   }
 
+  /** Whether `key` had an event within the window; asked for every waiting hash, so only the newest is read. */
+  hasAny(key: string, nowMs: number): boolean {
+    const newest = this.events.get(key)?.at(-1);
+    return newest !== undefined && nowMs - newest < this.windowMs;
+  }
+
   add(key: string, nowMs: number): number {
     const kept = this.recent(key, nowMs);
     kept.push(nowMs);
@@ -116,7 +122,7 @@ export class FailureThrottle {
 
   /** Whether `key` failed within the window. */
   hasFailed(key: string, nowMs: number): boolean {
-    return this.failures.count(key, nowMs) > 0;
+    return this.failures.hasAny(key, nowMs);
   }
 
   failed(key: string, nowMs: number): void {
@@ -200,6 +206,9 @@ export class SignInGuard {
         ...(this.byAddress.hasFailed(attempt.address, nowMs) ? [address] : []),
         ...(this.byAccount.hasFailed(attempt.account, nowMs) ? [account] : []),
       ],
+      guessing: () =>
+        (this.byAddress.waitMs(attempt.address, nowMs) > 0 ? 1 : 0) +
+        (this.byAccount.hasFailed(attempt.account, nowMs) ? 1 : 0),
     };
   }
 

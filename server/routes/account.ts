@@ -1,10 +1,18 @@
 import { randomBytes } from "node:crypto";
 import { bookColumns, bookRecord, type BookRow } from "../school/books.ts";
 import { statement } from "../storage/db.ts";
-import { errcodes, Refusal, refusals, success, type Routes } from "../http/http.ts";
+import {
+  errcodes,
+  Refusal,
+  refusals,
+  success,
+  type CallContext,
+  type Routes,
+  type ServerReply,
+} from "../http/http.ts";
 import { own } from "./guards.ts";
 import type { SignInGuard } from "../http/limits.ts";
-import type { HashTurns } from "../http/hashTurns.ts";
+import { HashLineFull, type HashTurns } from "../http/hashTurns.ts";
 import type { LimitNotes } from "../http/limitNotes.ts";
 import {
   deviceCookie,
@@ -32,6 +40,30 @@ export function decodePassword(text: string): string | null {
   return Buffer.from(text, "base64").toString("latin1");
 }
 
+/** How long a sign-in cut from its address's line, or told to wait within a flood, waits for that answer. */
+export const defaultRefusalHoldMs = 1000;
+/** More waits than this told to one address within a second are a script's: those answers are held. */
+const floodWaitsPerSecond = 20;
+
+/** Events per key in the current second: constant work per event, however fast a flood. */
+class SecondCounter {
+  private readonly seconds = new Map<string, { since: number; count: number }>();
+
+  add(key: string, nowMs: number): number {
+    const entry = this.seconds.get(key);
+    if (entry !== undefined && nowMs - entry.since < 1000) return ++entry.count;
+    this.seconds.delete(key);
+    this.seconds.set(key, { since: nowMs, count: 1 });
+    // The keys seen least recently go first (a Map keeps insertion order).
+    for (const oldest of this.seconds.keys()) {
+      if (this.seconds.size <= 10_000) break;
+      this.seconds.delete(oldest);
+    }
+    return 1;
+  }
+}
+const busy = () => new Refusal(errcodes.internal, "服务器繁忙，请稍后再试");
+
 const signInRefused = () => new Refusal(errcodes.credentials, "账号或密码错误");
 
 const tooManyFailures = (waitMs: number) =>
@@ -43,15 +75,22 @@ export function registerAccount(
   devices: DeviceCookies,
   hashTurns: HashTurns,
   notes: LimitNotes,
+  refusalHoldMs = defaultRefusalHoldMs,
 ): void {
+  // The refusals answered after a hold: a sign-in cut from its address's line, and the waits told
+  // to an address faster than a person could ask.
+  const held = new WeakSet<Refusal>();
+  const waitsTold = new SecondCounter();
   const heldBack = (address: string, waitMs: number) => {
     notes.hit("sign-in failures", address, { waitMs });
-    return tooManyFailures(waitMs);
+    const refusal = tooManyFailures(waitMs);
+    if (waitsTold.add(address, Date.now()) > floodWaitsPerSecond) held.add(refusal);
+    return refusal;
   };
   // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
   const placeholderHash = hashPasswordSync(randomBytes(12).toString("hex"));
 
-  routes.open(`${base}/loginAccount`, async ({ db, fields, reply, request, now }) => {
+  const signIn = async ({ db, fields, reply, request, now }: CallContext): Promise<ServerReply> => {
     const username = fields.text("username").trim();
     const passwordText = fields.text("password");
     if (username === "" || passwordText === "")
@@ -74,12 +113,20 @@ export function registerAccount(
     if (password === null) throw refuse();
     const row = statement(db, "SELECT id, password_hash FROM accounts WHERE username = ?").get(username) as
       { id: string; password_hash: string | null } | undefined;
-    const matches = await hashTurns.run(signInGuard.hashCaller(attempt, now.getTime()), () => {
-      // Failures counted while it waited its turn may hold it back now, before it costs a hash.
-      const waitedMs = signInGuard.waitMs(attempt, now.getTime());
-      if (waitedMs > 0) throw heldBack(attempt.address, waitedMs);
-      return verifyPassword(password, row?.password_hash ?? placeholderHash);
-    });
+    const matches = await hashTurns
+      .run(signInGuard.hashCaller(attempt, now.getTime()), () => {
+        // Failures counted while it waited its turn may hold it back now, before it costs a hash.
+        const waitedMs = signInGuard.waitMs(attempt, now.getTime());
+        if (waitedMs > 0) throw heldBack(attempt.address, waitedMs);
+        return verifyPassword(password, row?.password_hash ?? placeholderHash);
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof HashLineFull)) throw error;
+        notes.hit("sign-in line full", attempt.address);
+        const refusal = busy();
+        held.add(refusal);
+        throw refusal;
+      });
     if (row === undefined || row.password_hash === null || !matches) throw refuse();
     const student = studentByUsername(db, username);
     if (student === null) throw refuse();
@@ -112,6 +159,17 @@ export function registerAccount(
         loginCode,
       },
     });
+  };
+
+  routes.open(`${base}/loginAccount`, async (context) => {
+    try {
+      return await signIn(context);
+    } catch (error) {
+      // A script that sends again as soon as it is answered slows itself, not the other callers.
+      if (error instanceof Refusal && held.has(error))
+        await new Promise((resolve) => setTimeout(resolve, refusalHoldMs));
+      throw error;
+    }
   });
 
   routes.student(`${base}/getAccountById`, (context) => {

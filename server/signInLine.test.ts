@@ -1,0 +1,84 @@
+// @vitest-environment node
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { demoClientToken } from "../demoSettings.ts";
+import { buildGateway } from "./app.ts";
+import { readSettings } from "./config.ts";
+import { addPracticeStudents } from "./demo/seed.ts";
+import { defaultWaitingPerLine } from "./http/hashTurns.ts";
+import { hashPasswordSync } from "./storage/passwords.ts";
+import { DeviceAtAddress } from "./testing/addressClient.ts";
+
+const classmates = Array.from({ length: 20 }, (_, i) => `linemate${String(i + 1).padStart(2, "0")}`);
+const password = "linemate-pw";
+const waitingPerAddress = 4;
+const busy = "服务器繁忙，请稍后再试";
+const answers = [busy, "账号或密码错误", /^登录失败次数过多，请\d+秒后再试$/];
+
+let app: FastifyInstance;
+let baseUrl: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-line-"));
+  app = await buildGateway({
+    dbFile: path.join(dir, "gateway.sqlite"),
+    clientToken: demoClientToken,
+    signInWaitingPerAddress: waitingPerAddress,
+  });
+  addPracticeStudents(app.db, classmates, hashPasswordSync(password));
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => app.resetLimits());
+
+const signIn = (at: DeviceAtAddress, username: string, pw: string) =>
+  at.signIn(demoClientToken, username, pw);
+
+describe("the sign-ins waiting for a hash at one address", () => {
+  it("holds a wide flood of guesses to a short line, told the gateway is busy, while classmates' tablets get in", async () => {
+    const address = "127.0.0.21";
+    const tablets = classmates.map(() => new DeviceAtAddress(baseUrl, address));
+    for (const [i, tablet] of tablets.entries())
+      expect((await signIn(tablet, classmates[i] ?? "", password)).errcode).toBe(0);
+    const script = new DeviceAtAddress(baseUrl, address);
+    // Past the address's free failures, so that its guesses are known for guesses.
+    for (let k = 0; k < 31; k++) await signIn(script, `nobody${k}`, "guess");
+
+    const [guesses, classmatesIn] = await Promise.all([
+      Promise.all(Array.from({ length: 150 }, (_, k) => signIn(script, `nobody${k % 50}`, "guess"))),
+      Promise.all(tablets.map((tablet, i) => signIn(tablet, classmates[i] ?? "", password))),
+    ]);
+    expect(classmatesIn.map((reply) => reply.errmsg)).toEqual(classmates.map(() => ""));
+    const refused = guesses.filter((reply) => reply.errmsg === busy);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const reply of guesses) expect(answers.some((answer) => reply.errmsg.match(answer))).toBe(true);
+  });
+
+  it("never cuts a class signing in at once from an address that is not guessing", async () => {
+    const replies = await Promise.all(
+      classmates.map((name) => signIn(new DeviceAtAddress(baseUrl, "127.0.0.22"), name, password)),
+    );
+    expect(replies.map((reply) => reply.errmsg)).toEqual(classmates.map(() => ""));
+  });
+
+  it.each([
+    { value: undefined, read: defaultWaitingPerLine },
+    { value: "8", read: 8 },
+  ])("reads SIGN_IN_WAITING_PER_ADDRESS $value as $read", ({ value, read }) => {
+    const env = value === undefined ? {} : { SIGN_IN_WAITING_PER_ADDRESS: value };
+    expect(readSettings(env).signInWaitingPerAddress).toBe(read);
+  });
+
+  it.each(["0", "-1", "2.5", "many"])("refuses SIGN_IN_WAITING_PER_ADDRESS=%s", (value) => {
+    expect(() => readSettings({ SIGN_IN_WAITING_PER_ADDRESS: value })).toThrow(/SIGN_IN_WAITING_PER_ADDRESS/);
+  });
+});
