@@ -1,15 +1,9 @@
 // @vitest-environment node
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { demoClientToken } from "../demoSettings.ts";
-import { buildGateway } from "./app.ts";
-import { addPracticeStudents } from "./demo/seed.ts";
-import { hashPasswordSync } from "./storage/passwords.ts";
 import { DeviceAtAddress } from "./testing/addressClient.ts";
+import { startClassGateway, type ClassGateway } from "./testing/classGateway.ts";
 import { threadPoolSize } from "./http/threadPool.ts";
 
 const classmates = Array.from({ length: 30 }, (_, i) => `classmate${String(i + 1).padStart(2, "0")}`);
@@ -19,19 +13,13 @@ const waitMessage = /^登录失败次数过多，请\d+秒后再试$/;
 
 let app: FastifyInstance;
 let baseUrl: string;
-let dir: string;
+let gateway: ClassGateway;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-fair-"));
-  app = await buildGateway({ dbFile: path.join(dir, "gateway.sqlite"), clientToken: demoClientToken });
-  addPracticeStudents(app.db, classmates, hashPasswordSync(password));
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  gateway = await startClassGateway(classmates, password);
+  ({ app, baseUrl } = gateway);
 });
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => gateway.close());
 beforeEach(() => app.resetLimits());
 
 const device = (address: string) => new DeviceAtAddress(baseUrl, address);
@@ -107,17 +95,10 @@ describe("sign-in at a school that shares one address", () => {
   it("lets the account in from a new device, and other accounts at the address, after known devices failed", async () => {
     // The gateway's time stands still, so that no wait ends while the test looks at it.
     const standing = new Date();
-    // A data folder of its own: a gateway holds its folder's lock.
-    const heldDir = fs.mkdtempSync(path.join(dir, "standing-"));
-    const held = await buildGateway({
-      dbFile: path.join(heldDir, "gateway.sqlite"),
-      clientToken: demoClientToken,
-      now: () => standing,
-    });
-    addPracticeStudents(held.db, classmates, hashPasswordSync(password));
-    await held.listen({ host: "127.0.0.1", port: 0 });
+    // A gateway of its own, on a folder of its own: a gateway holds its folder's lock.
+    const held = await startClassGateway(classmates, password, { now: () => standing });
     try {
-      const heldUrl = `http://127.0.0.1:${(held.server.address() as AddressInfo).port}`;
+      const heldUrl = held.baseUrl;
       const at = () => new DeviceAtAddress(heldUrl, "127.0.0.15");
       const accounts = classmates.slice(10, 17);
       const tablets = accounts.map(at);

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { demoClientToken } from "../demoSettings.ts";
-import { buildGateway } from "./app.ts";
 import { readSettings } from "./config.ts";
-import { addPracticeStudents } from "./demo/seed.ts";
 import { defaultWaitingPerLine } from "./http/hashTurns.ts";
-import { hashPasswordSync } from "./storage/passwords.ts";
 import { DeviceAtAddress } from "./testing/addressClient.ts";
+import { startClassGateway, type ClassGateway } from "./testing/classGateway.ts";
 
 const classmates = Array.from({ length: 20 }, (_, i) => `linemate${String(i + 1).padStart(2, "0")}`);
 const password = "linemate-pw";
@@ -21,23 +15,13 @@ const answers = [busy, "账号或密码错误", /^登录失败次数过多，请
 
 let app: FastifyInstance;
 let baseUrl: string;
-let dir: string;
+let gateway: ClassGateway;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-line-"));
-  app = await buildGateway({
-    dbFile: path.join(dir, "gateway.sqlite"),
-    clientToken: demoClientToken,
-    signInWaitingPerAddress: waitingPerAddress,
-  });
-  addPracticeStudents(app.db, classmates, hashPasswordSync(password));
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  gateway = await startClassGateway(classmates, password, { signInWaitingPerAddress: waitingPerAddress });
+  ({ app, baseUrl } = gateway);
 });
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => gateway.close());
 beforeEach(() => app.resetLimits());
 
 const signIn = (at: DeviceAtAddress, username: string, pw: string) =>
