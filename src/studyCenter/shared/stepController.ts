@@ -73,12 +73,20 @@ export class StepTimers {
   }
 }
 
-/** The right and wrong answer sounds, loaded when the screen opens. */
+export const answerSoundFiles: Readonly<Record<SoundName, string>> = { right: rightSound, error: errorSound };
+
+/**
+ * The right and wrong answer sounds, loaded just after the screen has opened: starting a player is
+ * heavy work on a slow device and would hold up the screen's first frame. A sound played before
+ * then loads its file as it plays.
+ */
 export function answerSounds(scope: ScreenScope): Record<SoundName, AudioPlayer> {
   const right = scope.player();
-  right.load(rightSound);
   const error = scope.player();
-  error.load(errorSound);
+  scope.delay(100, () => {
+    right.load(rightSound);
+    error.load(errorSound);
+  });
   return { right, error };
 }
 
@@ -111,7 +119,7 @@ export function performCommon<E>(effect: CommonEffect<E>, context: CommonContext
       return;
     }
     case "sound":
-      context.sounds[effect.sound].play();
+      context.sounds[effect.sound].play(answerSoundFiles[effect.sound]);
       return;
     case "playWord":
       if (context.wordSource !== undefined) context.word.playWord(context.wordSource, context.wordSpelling);

@@ -14,7 +14,7 @@ import {
 } from "../progress/learningProgress.ts";
 import { firstQuestion, storedQuestionItems, type QuestionItem } from "../progress/questionItem.ts";
 import { startCountDown, tickAnswerCountDown, type CountDown } from "../shared/countDown.ts";
-import { answerSounds } from "../shared/stepController.ts";
+import { answerSoundFiles, answerSounds } from "../shared/stepController.ts";
 import type { SoundName } from "../shared/stepEffects.ts";
 import { staticSource } from "../shared/wordTexts.ts";
 import {
@@ -211,7 +211,7 @@ export class SpellStudyController {
       return;
     }
     this.phase$.value = "right";
-    this.sounds.right.play();
+    this.sounds.right.play(answerSoundFiles.right);
     void updateUnfamiliar(services, id, true, "word_spell");
     const alert = spellTeacherAlert(word.key, this.learnCount);
     if (alert !== undefined) void sendSystemMessage(services, alert);
@@ -244,7 +244,8 @@ export class SpellStudyController {
     if (this.phase$.value !== "copy" || !word) return text;
     const compared = compareWord(text, word.model);
     // The sound waits for the next task: starting the media element must not hold up the marked model.
-    if (compared.wrongAt !== undefined) this.scope.delay(0, () => this.sounds.error.play());
+    if (compared.wrongAt !== undefined)
+      this.scope.delay(0, () => this.sounds.error.play(answerSoundFiles.error));
     this.wrongAt$.value = compared.wrongAt;
     let field = compared.field;
     if (compared.copied) {
