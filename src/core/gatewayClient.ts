@@ -180,15 +180,26 @@ export class GatewayClient {
   /**
    * A synchronous read sent now, before its turn, whose reply is handled only when the caller takes
    * it: in the chain of synchronous calls, as `call` would, failure wipe included. A read never
-   * taken is dropped unhandled, so a caller that stops early stores nothing of it.
+   * taken is dropped unhandled, so a caller that stops early stores nothing of it. `prepare` sees
+   * the reply as soon as it comes, for work that stores nothing (serialising it ahead of its turn).
    */
-  sendEarly(path: string, fields: Fields): EarlyRead {
+  sendEarly(path: string, fields: Fields, prepare?: (reply: ServerReply) => void): EarlyRead {
     this.applySendRules(path);
     const url = this.deps.settings.serverBaseUrl + path;
-    const outcome = postForm(this.fetchImpl, url, fields).catch((error: unknown) => {
-      if (error instanceof TransportError) return error;
-      throw error;
-    });
+    const outcome = postForm(this.fetchImpl, url, fields).then(
+      (reply) => {
+        try {
+          prepare?.(reply);
+        } catch {
+          // Only a head start: the reply is handled in its turn all the same.
+        }
+        return reply;
+      },
+      (error: unknown) => {
+        if (error instanceof TransportError) return error;
+        throw error;
+      },
+    );
     // Held until taken; a read that is dropped must not surface as an unhandled rejection.
     outcome.catch(() => undefined);
     return {

@@ -57,6 +57,16 @@ describe("LocalStore", () => {
     expect(s.get("questionItems")).toBeUndefined();
   });
 
+  it("stores nothing on preparing a value, and adopts it later as its JSON text", () => {
+    const s = store();
+    const list = [{ learnWordId: 7, word: { spell: "ap*ple" } }];
+    s.prepareJson(list);
+    expect(s.get("questionItems")).toBeUndefined();
+    s.adoptJson("questionItems", list);
+    expect(s.get("questionItems")).toBe(JSON.stringify(list));
+    expect(s.readJson("questionItems")).toBe(list);
+  });
+
   it("wipes every key; removing an absent key does nothing", () => {
     const s = store();
     s.set("account", "a");

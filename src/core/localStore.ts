@@ -63,6 +63,8 @@ export class LocalStore {
   // Parsed JSON kept per key and keyed by its text, so repeated reads of a large list are cheap
   // and a changed text is always parsed again. Callers must not mutate what readJson returns.
   private readonly parsed = new Map<StoreKey, { text: string; value: unknown }>();
+  // JSON texts made ahead, while the app waits anyway, of values to be adopted later.
+  private readonly prepared = new WeakMap<object, string>();
 
   constructor(private readonly storage: KeyValueStorage) {}
 
@@ -115,10 +117,20 @@ export class LocalStore {
    * read returns the value itself rather than parsing the text again. Nobody may change it after.
    */
   adoptJson(key: StoreKey, value: unknown): void {
-    const text = JSON.stringify(value) as string | undefined;
+    const made = typeof value === "object" && value !== null ? this.prepared.get(value) : undefined;
+    const text: string | undefined = made ?? JSON.stringify(value);
     if (text === undefined) return this.remove(key);
     this.set(key, text);
     this.parsed.set(key, { text, value });
+  }
+
+  /**
+   * Makes the JSON text of a value that `adoptJson` will take later, so that the adoption only
+   * stores it. Nothing is stored now; the value must not change until then.
+   */
+  prepareJson(value: unknown): void {
+    if (typeof value !== "object" || value === null || this.prepared.has(value)) return;
+    this.prepared.set(value, JSON.stringify(value));
   }
 
   /** A stored number, or the fallback when absent or not a finite number. */

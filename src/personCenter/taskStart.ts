@@ -11,7 +11,7 @@ import type { Navigator } from "../core/navigation.ts";
 import type { ScreenScope } from "../core/scope.ts";
 import type { Services } from "../core/services.ts";
 import { lessonBookInfoCall, storeReplyJson } from "../studyCenter/progress/learningProgress.ts";
-import { storedQuestionItems } from "../studyCenter/progress/questionItem.ts";
+import { prepareQuestionItems, storedQuestionItems } from "../studyCenter/progress/questionItem.ts";
 import { firstScreenOf, groupSizeOf, resumeOf } from "./taskStartRules.ts";
 import { isUnstarted } from "./wordTaskRules.ts";
 import { accountByIdFields, accountByIdPath } from "../shell/account.ts";
@@ -45,29 +45,51 @@ function stillRunning(context: TaskStartContext): boolean {
 }
 
 /**
- * Lays out, out of sight, a line in each face the study screens draw in, during the wait before a
+ * Lays out, out of sight, a line in each face and size the study screens draw in, during the wait before a
  * start: a face's first use (its file opened, its glyphs shaped) then falls in the wait, not in the
  * first screen's frame. The phonetic symbols' font is fetched first where the screen shows them.
  */
 export function warmStudyFaces(phonetic: boolean): void {
   if (typeof document === "undefined") return;
-  layOutOnce(["400", "600", "700"].map((weight) => faceSample(weight, "")));
+  layOutOnce(studyWeights.flatMap((weight) => studySizes.map((size) => faceSample(weight, size, ""))));
   const fonts = document.fonts as FontFaceSet | undefined;
   if (!phonetic || fonts === undefined || typeof fonts.load !== "function") return;
   const family = getComputedStyle(document.documentElement).getPropertyValue("--font-phonetic").trim();
   if (family === "") return;
   void fonts
     .load(`1em ${family}`, phoneticSample)
-    .then(() => layOutOnce([faceSample("400", "phonetic")]))
+    .then(() => layOutOnce(studySizes.map((size) => faceSample("400", size, "phonetic"))))
     .catch(() => undefined);
+}
+
+const studyWeights = ["400", "600", "700"];
+// A face is kept per size: each size the study screens draw in, the word's smaller form among them.
+const studySizes = [
+  "12px",
+  "var(--font-small)",
+  "var(--font-body)",
+  "var(--font-large)",
+  "var(--font-heading)",
+  "var(--font-option)",
+  "26px",
+  "var(--font-title)",
+  "calc(var(--font-word) * 0.72)",
+  "var(--font-word)",
+];
+
+/** The tapped card goes with the list: its focus is let go in the wait, not in the first frame. */
+export function dropCardFocus(): void {
+  if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement)
+    document.activeElement.blur();
 }
 
 const phoneticSample = "aˈəʃðθŋ";
 
-function faceSample(weight: string, className: string): HTMLElement {
+function faceSample(weight: string, size: string, className: string): HTMLElement {
   const line = document.createElement("span");
   line.className = className;
   line.style.fontWeight = weight;
+  line.style.fontSize = size;
   line.textContent = className === "phonetic" ? phoneticSample : "词汇记忆拼写学习 Word 123";
   return line;
 }
@@ -93,9 +115,14 @@ export interface StartReads {
 }
 
 export function sendStartReads(context: TaskStartContext): StartReads {
-  const { gateway } = context.services;
+  const { gateway, store } = context.services;
+  // The list's text and its first read are made while the wait runs; the list is stored in its turn.
+  const prepare = (reply: ServerReply) => {
+    store.prepareJson(reply.data);
+    prepareQuestionItems(reply.data);
+  };
   return {
-    questions: gateway.sendEarly(questionListPath, questionListFields(context.services)),
+    questions: gateway.sendEarly(questionListPath, questionListFields(context.services), prepare),
     records: recordReads(context.services).map(({ path, fields }) => gateway.sendEarly(path, fields)),
   };
 }

@@ -13,6 +13,7 @@ import {
   sendStartReads,
   type StartReads,
   type TaskStartContext,
+  dropCardFocus,
   warmStudyFaces,
 } from "./taskStart.ts";
 import { showsPhonetic } from "./taskStartRules.ts";
@@ -135,7 +136,10 @@ export class WordTaskController {
     // Their fields are all stored now: the reads go out beside the wait, handled after it.
     started.reads = sendStartReads(this.context);
     // Once the overlay has been drawn, well within the wait.
-    scope.delay(100, () => warmStudyFaces(showsPhonetic(task.taskType)));
+    scope.delay(100, () => {
+      dropCardFocus();
+      warmStudyFaces(showsPhonetic(task.taskType));
+    });
   }
 }
 

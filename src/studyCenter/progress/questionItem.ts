@@ -126,6 +126,11 @@ const readLists = new WeakMap<object, readonly QuestionItem[]>();
 const emptyList: readonly QuestionItem[] = Object.freeze([]);
 
 /** The stored list, parsed once per stored text. Never mutate what this returns. */
+/** Reads a list that is about to be stored, ahead of its storing: its first read is then at hand. */
+export function prepareQuestionItems(raw: unknown): void {
+  if (Array.isArray(raw) && !readLists.has(raw)) readLists.set(raw, readQuestionItems(raw));
+}
+
 export function storedQuestionItems(
   store: LocalStore,
   key: "questionItems" | "stageItems" | "strengthItems",
