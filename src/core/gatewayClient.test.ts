@@ -235,20 +235,24 @@ describe("GatewayClient", () => {
     },
   );
 
-  it("shows an early reply to its preparation as it comes, before its turn; a faulty preparation costs nothing", async () => {
-    store.set("account", "student1");
-    routes.set("/t/t/one", (_b, response) => json(response, { errcode: 0, data: [1] }));
-    const seen: unknown[] = [];
-    const read = gateway.sendEarly("/t/t/one", [], (reply) => {
-      seen.push(reply.data);
-      throw new Error("a preparation's fault");
-    });
-    await vi.waitFor(() => expect(seen).toEqual([[1]]));
-    let handled: unknown;
-    await expect(read.take((reply) => (handled = reply.data))).resolves.toBe(true);
-    expect(handled).toEqual([1]);
-    expect(store.isSignedIn()).toBe(true);
-  });
+  it.each([
+    ["its reply", (_b: string, response: ServerResponse) => json(response, { errcode: 0, data: [1] }), [1]],
+    [
+      "nothing after a failure in transport",
+      (_b: string, response: ServerResponse) => response.destroy(),
+      undefined,
+    ],
+  ])(
+    "shows an early read's arrival before its turn: %s, and handles nothing for it",
+    async (_name, route, data) => {
+      store.set("account", "student1");
+      routes.set("/t/t/one", route);
+      const read = gateway.sendEarly("/t/t/one", []);
+      expect((await read.arrived)?.data).toEqual(data);
+      expect(store.isSignedIn()).toBe(true);
+      expect(fired).toEqual([]);
+    },
+  );
 
   it("drops an early read never taken: a failure in transport wipes nothing", async () => {
     store.set("account", "student1");

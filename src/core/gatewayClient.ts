@@ -150,6 +150,11 @@ function handledPost(
 /** A read already on its way; `take` handles its reply, resolving as `GatewayClient.call` does. */
 export interface EarlyRead {
   take(handler: (reply: ServerReply) => void): Promise<boolean>;
+  /**
+   * The reply as soon as it comes, before its turn, for work that stores nothing (serialising it
+   * ahead); undefined after a failure in transport.
+   */
+  readonly arrived: Promise<ServerReply | undefined>;
 }
 
 export class GatewayClient {
@@ -180,29 +185,22 @@ export class GatewayClient {
   /**
    * A synchronous read sent now, before its turn, whose reply is handled only when the caller takes
    * it: in the chain of synchronous calls, as `call` would, failure wipe included. A read never
-   * taken is dropped unhandled, so a caller that stops early stores nothing of it. `prepare` sees
-   * the reply as soon as it comes, for work that stores nothing (serialising it ahead of its turn).
+   * taken is dropped unhandled, so a caller that stops early stores nothing of it.
    */
-  sendEarly(path: string, fields: Fields, prepare?: (reply: ServerReply) => void): EarlyRead {
+  sendEarly(path: string, fields: Fields): EarlyRead {
     this.applySendRules(path);
     const url = this.deps.settings.serverBaseUrl + path;
-    const outcome = postForm(this.fetchImpl, url, fields).then(
-      (reply) => {
-        try {
-          prepare?.(reply);
-        } catch {
-          // Only a head start: the reply is handled in its turn all the same.
-        }
-        return reply;
-      },
-      (error: unknown) => {
-        if (error instanceof TransportError) return error;
-        throw error;
-      },
-    );
+    const outcome = postForm(this.fetchImpl, url, fields).catch((error: unknown) => {
+      if (error instanceof TransportError) return error;
+      throw error;
+    });
     // Held until taken; a read that is dropped must not surface as an unhandled rejection.
     outcome.catch(() => undefined);
     return {
+      arrived: outcome.then(
+        (reply) => (reply instanceof TransportError ? undefined : reply),
+        () => undefined,
+      ),
       take: (handler) => {
         const release = this.deps.lockInput();
         let handled = false;

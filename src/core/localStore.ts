@@ -51,6 +51,14 @@ export type StoreKey =
   | (typeof taskKeys)[number]
   | (typeof otherKeys)[number];
 
+export const storeKeys: readonly StoreKey[] = [
+  ...accountKeys,
+  ...tickerKeys,
+  ...studyRunKeys,
+  ...taskKeys,
+  ...otherKeys,
+];
+
 /** The device's persistent key-value storage; `localStorage` in the web build. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -131,6 +139,17 @@ export class LocalStore {
   prepareJson(value: unknown): void {
     if (typeof value !== "object" || value === null || this.prepared.has(value)) return;
     this.prepared.set(value, JSON.stringify(value));
+  }
+
+  /** A store in memory holding what this one holds now; writes to either leave the other as it is. */
+  copy(): LocalStore {
+    const copy = new LocalStore(memoryStorage());
+    for (const key of storeKeys) {
+      const text = this.get(key);
+      if (text !== undefined) copy.set(key, text);
+    }
+    for (const [key, entry] of this.parsed) copy.parsed.set(key, entry);
+    return copy;
   }
 
   /** A stored number, or the fallback when absent or not a finite number. */

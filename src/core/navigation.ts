@@ -56,6 +56,11 @@ export function loadedScreenNames(): string[] {
   return [...registry.keys()];
 }
 
+/** A screen whose module has registered it already; none while it still has to load. */
+export function loadedScreen(name: string): ScreenComponent | undefined {
+  return registry.get(name);
+}
+
 export function isRegistered(name: string): boolean {
   return registry.has(name) || lazyLoaders.has(name);
 }

@@ -116,15 +116,37 @@ export interface StartReads {
 
 export function sendStartReads(context: TaskStartContext): StartReads {
   const { gateway, store } = context.services;
+  const questions = gateway.sendEarly(questionListPath, questionListFields(context.services));
   // The list's text and its first read are made while the wait runs; the list is stored in its turn.
-  const prepare = (reply: ServerReply) => {
+  void questions.arrived.then((reply) => {
+    if (!reply) return;
     store.prepareJson(reply.data);
     prepareQuestionItems(reply.data);
-  };
+  });
   return {
-    questions: gateway.sendEarly(questionListPath, questionListFields(context.services), prepare),
+    questions,
     records: recordReads(context.services).map(({ path, fields }) => gateway.sendEarly(path, fields)),
   };
+}
+
+/**
+ * What the store holds once the start has stored its replies: the question list and the four
+ * records, on a copy of the store; undefined while the list is refused.
+ */
+export function storeAfterStart(
+  services: Services,
+  questions: ServerReply,
+  records: readonly (ServerReply | undefined)[],
+): LocalStore | undefined {
+  if (!isSuccess(questions)) return undefined;
+  const store = services.store.copy();
+  storeQuestionList(store, questions);
+  const copied = { ...services, store };
+  recordReads(copied).forEach((read, index) => {
+    const reply = records[index];
+    if (reply) read.store(reply);
+  });
+  return store;
 }
 
 /** Runs 1 second after the tap on the startable task, whose `process` it is given. */
@@ -191,12 +213,16 @@ export function getQuestionsCallBack(
     return false;
   }
   accepted?.();
+  storeQuestionList(store, reply);
+  return true;
+}
+
+function storeQuestionList(store: LocalStore, reply: ServerReply): void {
   storeReplyJson(store, "questionItems", reply.data);
   // Read through the store, so that the first screen finds the list already read.
   const position = getCurrentItem(store, storedQuestionItems(store, "questionItems"), reply.result);
   store.set("currentItem", position);
   store.set("maxVocabCount", asText(reply.result));
-  return true;
 }
 
 /** The resume position of the stored task type; writes the keys that the earlier run left. */

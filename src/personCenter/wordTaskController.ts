@@ -16,6 +16,7 @@ import {
   dropCardFocus,
   warmStudyFaces,
 } from "./taskStart.ts";
+import { rehearseFirstScreen } from "./firstScreenRehearsal.tsx";
 import { showsPhonetic } from "./taskStartRules.ts";
 import {
   leadingType,
@@ -27,6 +28,9 @@ import {
   type Tag,
   type TaskRecord,
 } from "./wordTaskRules.ts";
+
+/** The latest moment of the start's 1-s wait, after the tap, at which its first screen is rehearsed. */
+const rehearsalLatestMs = 600;
 
 /** The task list: loads, orders and draws the open tasks, and starts the first one shown. */
 export class WordTaskController {
@@ -134,7 +138,16 @@ export class WordTaskController {
     store.set("lessonName", `${task.lesson.code}-${task.lesson.name}`);
     store.set("unitName", task.unit === null ? "" : task.unit.unitName);
     // Their fields are all stored now: the reads go out beside the wait, handled after it.
-    started.reads = sendStartReads(this.context);
+    const reads = sendStartReads(this.context);
+    started.reads = reads;
+    const tappedAt = services.clock.now();
+    void Promise.all([reads.questions.arrived, ...reads.records.map((read) => read.arrived)]).then(
+      ([questions, ...records]) => {
+        // Only with time to spare in the wait: the rehearsal must never hold the start back.
+        if (!questions || scope.isEnded || services.clock.now() - tappedAt > rehearsalLatestMs) return;
+        rehearseFirstScreen(services, task.taskType, questions, records);
+      },
+    );
     // Once the overlay has been drawn, well within the wait.
     scope.delay(100, () => {
       dropCardFocus();
