@@ -37,6 +37,9 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: "dist",
     target: "es2020",
+    // Every browser the client runs in knows `modulepreload`: the polyfill only cost the start its
+    // run before anything else.
+    modulePreload: { polyfill: false },
     // An SVG in a data address is drawn while the script that sets it runs: as a file it comes after
     // the first frame. Sounds stay files: the page policy plays media from our origins, never `data:`.
     assetsInlineLimit: (file) => (/\.(svg|mp3|wav|ogg|m4a)$/.test(file) ? false : undefined),

@@ -53,7 +53,7 @@ if (root && !resolved.ok) {
           reload: () => window.location.reload(),
         })
       : undefined;
-  render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
+  render(<AppShell services={services} whenIdle={whenIdle} {...(newBuild ? { newBuild } : {})} />, root);
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });
   // What the first screen does not need waits until the rest of the client is wanted.
