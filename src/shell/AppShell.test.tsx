@@ -58,9 +58,9 @@ describe("AppShell", () => {
 
   it("sends the update check at the first idle moment after the first frame, not before", async () => {
     const asked: string[] = [];
-    const recording: FetchLike = (url) => {
-      asked.push(String(url));
-      return ok(url);
+    const recording: FetchLike = (url, init) => {
+      asked.push(url);
+      return ok(url, init);
     };
     const services = testServices({ fetch: recording });
     let idle: () => void = () => undefined;
@@ -69,7 +69,7 @@ describe("AppShell", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
     expect(services.host.launchClosed).toBe(true);
     expect(asked).toEqual([]);
-    await act(async () => idle());
+    await act(() => idle());
     await vi.waitFor(() =>
       expect(asked).toEqual([`${services.settings.serverBaseUrl}/resourceService/resource/getLatestVersion`]),
     );
