@@ -57,14 +57,10 @@ describe("home", () => {
     expect(blockSources()).toHaveLength(4);
   });
 
-  it("shows the headline and its button at once, and the four blocks with their headings in order a turn later", async () => {
+  it("shows the headline, its button and the four blocks with their headings in order", () => {
     mountScreen(testServices(), "home");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Tavrix智能英语学习平台");
     expect(screen.getByRole("button", { name: "了解更多" })).toBeTruthy();
-    expect(screen.queryAllByRole("heading", { level: 2 })).toEqual([]);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "学习过程优化设计",
       "智能引擎助力记忆",

@@ -49,10 +49,9 @@ export function Home({ scope }: ScreenProps) {
   const [blockPictures, setBlockPictures] = useState(false);
   useEffect(() => scope.delay(1000, () => setBlockPictures(true)), [scope]);
   // The blocks come in the frame after the first: the first frame, which also brings the tab bar,
-  // lays out only the carousel and the headline, and is drawn that much sooner. They are drawn in a
-  // task of their own after the first frame's effects, so that a tap on that frame comes first.
+  // lays out only the carousel and the headline, and is drawn that much sooner.
   const [blocks, setBlocks] = useState(false);
-  useEffect(() => scope.delay(0, () => setBlocks(true)), [scope]);
+  useEffect(() => setBlocks(true), []);
   const learnMore = () => {
     const reduced = matchMedia("(prefers-reduced-motion: reduce)").matches;
     firstBlock.current?.scrollIntoView({ block: "start", behavior: reduced ? "auto" : "smooth" });
