@@ -51,7 +51,7 @@ export class ShellController {
    * The start, before the first frame is drawn: the update check is taken on, then the launch
    * screen closes, so that the shell's first frame is also the first one seen. The check's call
    * goes out at the first idle moment after that frame (`start`): sent before it, it cost the first
-   * frame several ms at 4x CPU, and sent right after it, the first tap.
+   * frame several ms at 4x CPU.
    */
   open(): void {
     this.updateCheckDecided = this.newBuild?.waitForUpdateCheck();
