@@ -37,6 +37,9 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: "dist",
     target: "es2020",
+    // The polyfill ran before anything else at every start; a browser without `modulepreload` (Safari
+    // before 17) only fetches a later chunk's imports as it loads that chunk.
+    modulePreload: { polyfill: false },
     // An SVG in a data address is drawn while the script that sets it runs: as a file it comes after
     // the first frame. Sounds stay files: the page policy plays media from our origins, never `data:`.
     assetsInlineLimit: (file) => (/\.(svg|mp3|wav|ogg|m4a)$/.test(file) ? false : undefined),

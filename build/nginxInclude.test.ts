@@ -14,7 +14,9 @@ const settings = {
   pageOrigins: ["https://gateway.school.example"],
   allowedOrigins: ["https://portal.school.example"],
 };
-const includes = nginxIncludes(settings);
+const page =
+  '<!doctype html><title>c</title><script type="module" crossorigin src="/assets/app-1a2b.js"></script><link rel="stylesheet" crossorigin href="/assets/app-1a2b.css">';
+const includes = nginxIncludes(settings, page);
 
 /** The text of an nginx string as written, quotes and escapes taken off. */
 function unquoted(text: string): string {
@@ -58,10 +60,7 @@ describe("the nginx include files beside what the client server sends", () => {
       "assets/app-1a2b.js",
       "assets/app-1a2b.css",
     ])
-      fs.writeFileSync(
-        path.join(clientDir, file),
-        file.endsWith(".html") ? "<!doctype html><title>c</title>" : "x",
-      );
+      fs.writeFileSync(path.join(clientDir, file), file.endsWith(".html") ? page : "x");
     server = await buildClientServer({ ...settings, gatewayUrl: "http://127.0.0.1:9", clientDir });
     await server.listen({ host: "127.0.0.1", port: 0 });
     baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
@@ -103,6 +102,28 @@ describe("the nginx include files beside what the client server sends", () => {
       ["default", ""],
       ["~^text/html", page.headers.get("content-security-policy")],
     ]);
+  });
+
+  it("gives a page the client server's Link header, and nothing else one", async () => {
+    const map = /map \$sent_http_content_type \$vocab_page_links \{\n([^}]*)\}/.exec(
+      includes["http.conf"] ?? "",
+    );
+    const entries = [...(map?.[1] ?? "").matchAll(/^\s+(\S+) (.+);$/gm)].map(([, key, value]) => [
+      unquoted(key ?? ""),
+      unquoted(value ?? ""),
+    ]);
+    const reply = await fetch(`${baseUrl}/`);
+    expect(reply.headers.get("link")).toContain("</assets/app-1a2b.js>; rel=modulepreload");
+    expect(entries).toEqual([
+      ["default", ""],
+      ["~^text/html", reply.headers.get("link")],
+    ]);
+    expect(
+      locationHeaders(includes["client-files.conf"] ?? "")
+        .get("/")
+        ?.get("link"),
+    ).toBe("$vocab_page_links");
+    expect((await fetch(`${baseUrl}/sw.js`)).headers.get("link")).toBeNull();
   });
 
   it("answers a missing file, a body too large and a page of another site's call with the client server's replies", async () => {

@@ -10,7 +10,7 @@ import {
   servicePrefixes,
 } from "../server/clientServer.ts";
 import { originsSetting } from "../server/config.ts";
-import { cacheControlOf, hashedFolder } from "../server/http/clientFiles.ts";
+import { cacheControlOf, hashedFolder, pageLinks } from "../server/http/clientFiles.ts";
 import { connectionRules } from "../server/http/connectionLimits.ts";
 import { errcodes, refusalReply, refusals } from "../server/http/http.ts";
 import { forgedRefusal } from "../server/http/originCheck.ts";
@@ -87,15 +87,25 @@ function targetsOf(settings: NginxSettings): { gateway: Target; files: Target; u
   };
 }
 
-/** The http-level part: the page policy by content type, the origin check and the Origin passed on. */
-function httpConf(settings: NginxSettings): string {
+/**
+ * The http-level part: the page policy and the page's `Link` header by content type, the origin
+ * check and the Origin passed on.
+ */
+function httpConf(settings: NginxSettings, page: string): string {
   const headers = safetyHeaders(settings.pageOrigins);
   const allowed = settings.allowedOrigins.map((origin) => `    "~*^[^|]*\\|${regexEscaped(origin)}\\|" 0;`);
+  const links = pageLinks(page);
   return [
     "# Written by the client build; include it in the http block.",
     "map $sent_http_content_type $vocab_page_policy {",
     '    default "";',
     `    "~^text/html" ${quoted(headers["Content-Security-Policy"])};`,
+    "}",
+    "",
+    "# The built page's script and style sheets, fetched as the page comes (as the client server sends it).",
+    "map $sent_http_content_type $vocab_page_links {",
+    '    default "";',
+    ...(links === undefined ? [] : [`    "~^text/html" ${quoted(links)};`]),
     "}",
     "",
     "# A call that could change state, sent by a page of another origin than this site's or an allowed one.",
@@ -166,6 +176,7 @@ function clientFilesConf(): string {
     "}",
     "location / {",
     ...headerLines("    ", other),
+    "    add_header Link $vocab_page_links always;",
     "    try_files $uri $uri/ =404;",
     "}",
     ...(
@@ -277,10 +288,13 @@ function clientServersConf(): string {
   ].join("\n");
 }
 
-/** The include files by name: written by the build into the built client's `.nginx` folder. */
-export function nginxIncludes(settings: NginxSettings): Record<string, string> {
+/**
+ * The include files by name, for the built page `page` (its text): written by the build into the
+ * built client's `.nginx` folder.
+ */
+export function nginxIncludes(settings: NginxSettings, page = ""): Record<string, string> {
   return {
-    "http.conf": httpConf(settings),
+    "http.conf": httpConf(settings, page),
     "client-files.conf": clientFilesConf(),
     "brotli.conf":
       "# With Debian's libnginx-mod-http-brotli-static: the Brotli copies beside the gzip ones.\nbrotli_static on;\n",
@@ -301,9 +315,9 @@ export function buildNginxSettings(env: Record<string, string | undefined>): Ngi
   };
 }
 
-export function writeNginxIncludes(dir: string, settings: NginxSettings): void {
+export function writeNginxIncludes(dir: string, settings: NginxSettings, page = ""): void {
   fs.mkdirSync(dir, { recursive: true });
-  for (const [name, text] of Object.entries(nginxIncludes(settings)))
+  for (const [name, text] of Object.entries(nginxIncludes(settings, page)))
     fs.writeFileSync(path.join(dir, name), text);
 }
 
@@ -317,7 +331,12 @@ export function nginxIncludePlugin(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      writeNginxIncludes(path.join(outDir, includeFolder), buildNginxSettings(process.env));
+      const page = path.join(outDir, "index.html");
+      writeNginxIncludes(
+        path.join(outDir, includeFolder),
+        buildNginxSettings(process.env),
+        fs.existsSync(page) ? fs.readFileSync(page, "utf8") : "",
+      );
     },
   };
 }

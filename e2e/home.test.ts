@@ -102,6 +102,29 @@ describe("the home tab", () => {
     expect(width).toBeLessThanOrEqual(390);
   });
 
+  it("fetches the script and style sheet that the page's Link header names once each, as the page uses them", async () => {
+    await app.newPage();
+    context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
+    const reply = await page.goto(app.baseUrl);
+    await page.getByRole("button", { name: "了解更多" }).waitFor();
+    const named = [...(reply?.headers()["link"] ?? "").matchAll(/<([^>]+)>/g)].map(([, file]) => file);
+    const used = await page.evaluate(() => [
+      ...[...document.querySelectorAll<HTMLScriptElement>("script[type=module]")].map((script) => script.src),
+      ...[...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")].map((sheet) => sheet.href),
+    ]);
+    expect(named.map((file) => new URL(file ?? "", app.baseUrl).href)).toEqual(used);
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((entry) => entry.name),
+    );
+    for (const file of used) expect(fetched.filter((name) => name === file)).toHaveLength(1);
+    expect(warnings.filter((text) => text.includes("preload"))).toEqual([]);
+  });
+
   it("offers the newer version at start on Android, and 取消 closes the question", async () => {
     const page = await openHome({
       userAgent: "Mozilla/5.0 (Linux; Android 13; Tablet) AppleWebKit/537.36 Chrome/120 Safari/537.36",

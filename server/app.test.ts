@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageSecurityPolicy } from "../build/pagePolicy.ts";
 import { startTestGateway, type TestGateway } from "./testing/testSupport.ts";
@@ -11,7 +12,10 @@ let clientDir: string;
 
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-client-"));
-  fs.writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>client</title>");
+  fs.writeFileSync(
+    path.join(clientDir, "index.html"),
+    '<!doctype html><title>client</title><script type="module" crossorigin src="/assets/main.js"></script>',
+  );
   fs.mkdirSync(path.join(clientDir, "assets"));
   fs.writeFileSync(path.join(clientDir, "assets", "main.js"), "console.log(1)");
   fs.writeFileSync(path.join(path.dirname(clientDir), "gateway-secret.txt"), "secret");
@@ -32,6 +36,23 @@ describe("serving the client and the static files", () => {
     expect(index.status).toBe(200);
     expect(await index.text()).toContain("<title>client</title>");
     expect((await get("/assets/main.js")).status).toBe(200);
+  });
+
+  it("names the page's module script in its Link header, also on its compressed copy, and no other file's", async () => {
+    const links = "</assets/main.js>; rel=modulepreload; crossorigin";
+    expect((await get("/")).headers.get("link")).toBe(links);
+    fs.writeFileSync(
+      path.join(clientDir, "index.html.br"),
+      zlib.brotliCompressSync(fs.readFileSync(path.join(clientDir, "index.html"))),
+    );
+    try {
+      const compressed = await fetch(`${gateway.baseUrl}/`, { headers: { "accept-encoding": "br" } });
+      expect(compressed.headers.get("content-encoding")).toBe("br");
+      expect(compressed.headers.get("link")).toBe(links);
+    } finally {
+      fs.rmSync(path.join(clientDir, "index.html.br"));
+    }
+    expect((await get("/assets/main.js")).headers.get("link")).toBeNull();
   });
 
   it("gives the page the policy of its meta as a header, with framing forbidden besides", async () => {

@@ -53,7 +53,7 @@ if (root && !resolved.ok) {
           reload: () => window.location.reload(),
         })
       : undefined;
-  render(<AppShell services={services} {...(newBuild ? { newBuild } : {})} />, root);
+  render(<AppShell services={services} whenIdle={soonIdle} {...(newBuild ? { newBuild } : {})} />, root);
   // iOS shows a control's :active (pressed) look only while some touch listener is registered.
   document.addEventListener("touchstart", () => undefined, { passive: true });
   // What the first screen does not need waits until the rest of the client is wanted.
@@ -78,5 +78,14 @@ function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (idle) idle(() => resolve(), { timeout: 3000 });
     else window.setTimeout(resolve, 1500);
+  });
+}
+
+/** The next idle moment, for work that should follow the first frame closely: within a second. */
+function soonIdle(): Promise<void> {
+  const idle = (window as Partial<Window>).requestIdleCallback?.bind(window);
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: 1000 });
+    else window.setTimeout(resolve, 0);
   });
 }

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import type { FastifyStaticOptions } from "@fastify/static";
 
@@ -14,11 +15,57 @@ export function cacheControlOf(relativePath: string): string {
   return file.startsWith(`${hashedFolder}/`) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
+/** An attribute of an HTML start tag: its value, "" when it stands bare, undefined when absent. */
+function attribute(tag: string, name: string): string | undefined {
+  const found = new RegExp(`\\s${name}(?:\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+)))?(?=[\\s/>])`, "i").exec(
+    tag,
+  );
+  return found ? (found[1] ?? found[2] ?? found[3] ?? "") : undefined;
+}
+
+/**
+ * The `Link` header of a page: its module scripts and style sheets, to be fetched as its reply
+ * comes. The page's policy `<meta>` turns the browser's preload scanner off, so without it they
+ * would be asked for only when the parser reaches them.
+ */
+export function pageLinks(html: string): string | undefined {
+  const links: string[] = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const cors = attribute(tag, "crossorigin") === undefined ? "" : "; crossorigin";
+    const src = attribute(tag, "src");
+    const href = attribute(tag, "href");
+    if (tag.toLowerCase().startsWith("<script") && attribute(tag, "type") === "module" && src)
+      links.push(`<${src}>; rel=modulepreload${cors}`);
+    else if (tag.toLowerCase().startsWith("<link") && attribute(tag, "rel") === "stylesheet" && href)
+      links.push(`<${href}>; rel=preload; as=style${cors}`);
+  }
+  return links.length > 0 ? links.join(", ") : undefined;
+}
+
+/** The page's `Link` header, read again only when the page's file changes. */
+function pageLinksOf(): (page: string) => string | undefined {
+  const known = new Map<string, { changed: number; links: string | undefined }>();
+  return (page) => {
+    let changed: number;
+    try {
+      changed = fs.statSync(page).mtimeMs;
+    } catch {
+      return undefined;
+    }
+    const seen = known.get(page);
+    if (seen?.changed === changed) return seen.links;
+    const links = pageLinks(fs.readFileSync(page, "utf8"));
+    known.set(page, { changed, links });
+    return links;
+  };
+}
+
 /**
  * `@fastify/static` options for the built client: its Brotli and gzip copies by `Accept-Encoding`,
- * and the cache rule of each file.
+ * the cache rule of each file, and a page's `Link` header.
  */
 export function clientFileOptions(root: string): FastifyStaticOptions {
+  const linksOf = pageLinksOf();
   return {
     root,
     prefix: "/",
@@ -28,6 +75,10 @@ export function clientFileOptions(root: string): FastifyStaticOptions {
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       reply.header("cache-control", cacheControlOf(path.relative(root, filePath)));
+      const page = filePath.replace(/\.(br|gz)$/, "");
+      if (!page.endsWith(".html")) return;
+      const links = linksOf(page);
+      if (links !== undefined) reply.header("link", links);
     },
   };
 }

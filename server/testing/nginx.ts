@@ -17,6 +17,12 @@ export interface StartedNginx {
   close(): Promise<void>;
 }
 
+/** The built page of a client folder, as the build hands it to the include files; "" without one. */
+function builtPage(clientDir: string): string {
+  const page = path.join(clientDir, "index.html");
+  return fs.existsSync(page) ? fs.readFileSync(page, "utf8") : "";
+}
+
 /**
  * Debian's nginx with the project's site file on a free loopback port, as an unprivileged process
  * with its own prefix, pid, logs and temporary folders: in front of the gateway (`school.conf`, with
@@ -34,6 +40,7 @@ export async function startNginx(
     options.site === "school"
       ? options.settings
       : { gatewayUrl: "http://127.0.0.1:1", pageOrigins: [], allowedOrigins: [] },
+    builtPage(options.clientDir),
   );
   const port = await freePort();
   let site = fs

@@ -56,6 +56,25 @@ describe("AppShell", () => {
     expect(services.host.launchClosed).toBe(true);
   });
 
+  it("sends the update check at the first idle moment after the first frame, not before", async () => {
+    const asked: string[] = [];
+    const recording: FetchLike = (url, init) => {
+      asked.push(url);
+      return ok(url, init);
+    };
+    const services = testServices({ fetch: recording });
+    let idle: () => void = () => undefined;
+    const whenIdle = () => new Promise<void>((resolve) => (idle = resolve));
+    render(<AppShell services={services} whenIdle={whenIdle} />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+    expect(services.host.launchClosed).toBe(true);
+    expect(asked).toEqual([]);
+    await act(() => idle());
+    await vi.waitFor(() =>
+      expect(asked).toEqual([`${services.settings.serverBaseUrl}/resourceService/resource/getLatestVersion`]),
+    );
+  });
+
   it.each([
     ["开始学习", "login", false],
     ["我的", "login", false],

@@ -26,6 +26,7 @@ export class ShellController {
   constructor(
     private readonly services: Services,
     private readonly newBuild?: NewBuildWatch,
+    private readonly whenIdle: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.drawnAreas$ = signal(new Set(services.store.isSignedIn() ? [homeTab, studyTab] : [homeTab]));
     this.areas = areaScreens.map(
@@ -47,16 +48,24 @@ export class ShellController {
   }
 
   /**
-   * The start, before the first frame is drawn: the update check on its own, then the launch screen
-   * closes, so that the shell's first frame is also the first one seen.
+   * The start, before the first frame is drawn: the update check is taken on, then the launch
+   * screen closes, so that the shell's first frame is also the first one seen. The check's call
+   * goes out at the first idle moment after that frame (`start`): sent before it, it cost the first
+   * frame several ms at 4x CPU.
    */
   open(): void {
-    void checkUpdate(this.services, this.newBuild?.waitForUpdateCheck());
+    this.updateCheckDecided = this.newBuild?.waitForUpdateCheck();
     this.services.host.closeLaunchScreen();
   }
 
-  /** Then, once drawn: the shell events and the back key. */
+  private updateCheckDecided: ((asks: boolean) => void) | undefined;
+
+  /** Then, once drawn: the update check's call, the shell events and the back key. */
   start(): () => void {
+    let stopped = false;
+    void this.whenIdle().then(() => {
+      if (!stopped) void checkUpdate(this.services, this.updateCheckDecided);
+    });
     const stopEvents = this.services.shellEvents.listen((event) => {
       // After a sign-out or a wipe no area may keep the last student's own data; a visitor's place in
       // the catalogue or the ranking stays.
@@ -79,6 +88,7 @@ export class ShellController {
         })
       : () => undefined;
     return () => {
+      stopped = true;
       stopEvents();
       stopBack();
       stopWatch();
@@ -117,8 +127,20 @@ function AreaView({
   );
 }
 
-export function AppShell({ services, newBuild }: { services: Services; newBuild?: NewBuildWatch }) {
-  const shell = useMemo(() => new ShellController(services, newBuild), [services, newBuild]);
+export function AppShell({
+  services,
+  newBuild,
+  whenIdle,
+}: {
+  services: Services;
+  newBuild?: NewBuildWatch;
+  /** The device's next idle moment; at once where not given. */
+  whenIdle?: () => Promise<void>;
+}) {
+  const shell = useMemo(
+    () => new ShellController(services, newBuild, whenIdle),
+    [services, newBuild, whenIdle],
+  );
   useLayoutEffect(() => shell.open(), [shell]);
   useEffect(() => shell.start(), [shell]);
   const shownArea = shell.shownArea$.value;
