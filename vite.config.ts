@@ -25,7 +25,14 @@ export default defineConfig(({ command }) => ({
     // The start's own chunk, nearly all of it run before the first frame, is compiled as it streams
     // in, off the main thread; so are the groups that come while the device is idle. The task list,
     // drawn as it loads, compiles as it runs.
-    compileHintsPlugin(["index.html", "src/screenGroups/study.ts", "src/screenGroups/records.ts"]),
+    compileHintsPlugin([
+      "index.html",
+      "src/screenGroups/study.ts",
+      "src/screenGroups/records.ts",
+      "src/catalogue/course.tsx",
+      "src/ranking/rank.tsx",
+      "src/profile/personInfo.tsx",
+    ]),
     precompressPlugin(),
     nginxIncludePlugin(),
   ],
