@@ -37,14 +37,21 @@ describe("the sign-ins waiting for a hash at one address", () => {
     // Past the address's free failures, so that its guesses are known for guesses.
     for (let k = 0; k < 31; k++) await signIn(script, `nobody${k}`, "guess");
 
+    const timed = async (k: number) => {
+      const sent = Date.now();
+      const reply = await signIn(script, `nobody${k % 50}`, "guess");
+      return { reply, tookMs: Date.now() - sent };
+    };
     const [guesses, classmatesIn] = await Promise.all([
-      Promise.all(Array.from({ length: 150 }, (_, k) => signIn(script, `nobody${k % 50}`, "guess"))),
+      Promise.all(Array.from({ length: 150 }, (_, k) => timed(k))),
       Promise.all(tablets.map((tablet, i) => signIn(tablet, classmates[i] ?? "", password))),
     ]);
     expect(classmatesIn.map((reply) => reply.errmsg)).toEqual(classmates.map(() => ""));
-    const refused = guesses.filter((reply) => reply.errmsg === busy);
+    const refused = guesses.filter(({ reply }) => reply.errmsg === busy);
     expect(refused.length).toBeGreaterThan(0);
-    for (const reply of guesses) expect(answers.some((answer) => reply.errmsg.match(answer))).toBe(true);
+    // A busy refusal is held a second, so that the script sending again at once slows itself.
+    for (const { tookMs } of refused) expect(tookMs).toBeGreaterThanOrEqual(990);
+    for (const { reply } of guesses) expect(answers.some((answer) => reply.errmsg.match(answer))).toBe(true);
   });
 
   it("never cuts a class signing in at once from an address that is not guessing", async () => {
