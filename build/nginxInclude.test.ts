@@ -25,6 +25,17 @@ function unquoted(text: string): string {
   return text.slice(1, -1).replace(/\\(.)/g, "$1");
 }
 
+/** The entries of http.conf's map by content type into `variable`, as [key, value] texts. */
+function contentTypeMap(variable: string): string[][] {
+  const map = new RegExp(`map \\$sent_http_content_type \\$${variable} \\{\\n([^}]*)\\}`).exec(
+    includes["http.conf"] ?? "",
+  );
+  return [...(map?.[1] ?? "").matchAll(/^\s+(\S+) (.+);$/gm)].map(([, key, value]) => [
+    unquoted(key ?? ""),
+    unquoted(value ?? ""),
+  ]);
+}
+
 /** The headers each `location` of a file adds, by the location's path. */
 function locationHeaders(conf: string): Map<string, Map<string, string>> {
   const found = new Map<string, Map<string, string>>();
@@ -88,13 +99,7 @@ describe("the nginx include files beside what the client server sends", () => {
   });
 
   it("gives a page the client server's page policy, and nothing else a policy", async () => {
-    const map = /map \$sent_http_content_type \$vocab_page_policy \{\n([^}]*)\}/.exec(
-      includes["http.conf"] ?? "",
-    );
-    const entries = [...(map?.[1] ?? "").matchAll(/^\s+(\S+) (.+);$/gm)].map(([, key, value]) => [
-      unquoted(key ?? ""),
-      unquoted(value ?? ""),
-    ]);
+    const entries = contentTypeMap("vocab_page_policy");
     const page = await fetch(`${baseUrl}/`);
     const script = await fetch(`${baseUrl}/sw.js`);
     expect(script.headers.get("content-security-policy")).toBeNull();
@@ -105,13 +110,7 @@ describe("the nginx include files beside what the client server sends", () => {
   });
 
   it("gives a page the client server's Link header, and nothing else one", async () => {
-    const map = /map \$sent_http_content_type \$vocab_page_links \{\n([^}]*)\}/.exec(
-      includes["http.conf"] ?? "",
-    );
-    const entries = [...(map?.[1] ?? "").matchAll(/^\s+(\S+) (.+);$/gm)].map(([, key, value]) => [
-      unquoted(key ?? ""),
-      unquoted(value ?? ""),
-    ]);
+    const entries = contentTypeMap("vocab_page_links");
     const reply = await fetch(`${baseUrl}/`);
     expect(reply.headers.get("link")).toContain("</assets/app-1a2b.js>; rel=modulepreload");
     expect(entries).toEqual([
